@@ -1,0 +1,548 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseServeArgs } from './serve_cli.js';
+import { requestKey, StaticFileServer } from './static_server.js';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Sends one request with the path exactly as given (http.request does not normalise it). */
+function request(
+  port: number,
+  target: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Writes raw bytes on a fresh connection and returns everything the server sends until it closes. */
+function rawExchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    socket.setTimeout(10_000, () => socket.destroy(new Error('no answer within 10 s')));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+    socket.write(text);
+  });
+}
+
+function splitResponse(raw: string): { head: string; body: string } {
+  const end = raw.indexOf('\r\n\r\n');
+  return { head: raw.slice(0, end), body: raw.slice(end + 4) };
+}
+
+const INDEX = '<!doctype html><title>root</title>root index\n';
+const SUB_INDEX = '<!doctype html><title>sub</title>sub index\n';
+const SECRET = 'secret outside the root\n';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const FIXED_MTIME = new Date('2020-01-02T03:04:05.678Z');
+const LARGE_BYTES = 1536 * 1024 + 7;
+/** Files above this are streamed by the main test server, so the large file exercises streaming. */
+const MEMORY_FILE_BOUND = 64 * 1024;
+
+let base: string;
+let root: string;
+let large: Buffer;
+let server: StaticFileServer;
+let port: number;
+
+beforeAll(async () => {
+  // base/secret.txt lies next to the root, where a path that escaped the root would find it.
+  base = await mkdtemp(path.join(tmpdir(), 'static-server-test-'));
+  root = path.join(base, 'root');
+  large = randomBytes(LARGE_BYTES);
+  const files: Record<string, string | Buffer> = {
+    'index.html': INDEX,
+    'sub/index.html': SUB_INDEX,
+    'a/keep.txt': 'a\n',
+    'with space.txt': 'space\n',
+    'café ü.txt': 'non-ascii\n',
+    'app.js': 'export const x = 1;\n',
+    'mod.mjs': 'export default 2;\n',
+    'style.css': 'body{}\n',
+    'data.json': '{"a":1}\n',
+    'pic.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>\n',
+    'img.png': PNG,
+    'mod.wasm': Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
+    'notes.txt': 'notes\n',
+    'file.unknownext': 'unknown\n',
+    README: 'no extension\n',
+    png: 'named like an extension\n',
+    'empty.txt': '',
+    'dated.txt': 'dated\n',
+    'large.bin': large,
+  };
+  for (const [name, content] of Object.entries(files)) {
+    await mkdir(path.dirname(path.join(root, name)), { recursive: true });
+    await writeFile(path.join(root, name), content);
+  }
+  await writeFile(path.join(base, 'secret.txt'), SECRET);
+  await mkdir(path.join(base, 'outside'));
+  await writeFile(path.join(base, 'outside', 'secret.txt'), SECRET);
+  await symlink(path.join(base, 'secret.txt'), path.join(root, 'leak.txt'));
+  await symlink(path.join(base, 'outside'), path.join(root, 'leakdir'));
+  await mkdir(`${root}-sibling`);
+  await writeFile(path.join(`${root}-sibling`, 'secret.txt'), SECRET);
+  await symlink(`${root}-sibling`, path.join(root, 'sibling'));
+  await symlink('notes.txt', path.join(root, 'alias.txt'));
+  await symlink('sub', path.join(root, 'subalias'));
+  await utimes(path.join(root, 'dated.txt'), FIXED_MTIME, FIXED_MTIME);
+  await utimes(path.join(root, 'large.bin'), FIXED_MTIME, FIXED_MTIME);
+
+  server = new StaticFileServer({ root, port: 0, maxMemoryFileBytes: MEMORY_FILE_BOUND });
+  await server.start();
+  port = server.boundPort;
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (base !== undefined) await rm(base, { recursive: true, force: true });
+});
+
+describe('mapping paths to files', () => {
+  it.each([
+    ['/', INDEX],
+    ['/index.html', INDEX],
+    ['/sub/', SUB_INDEX],
+    ['/sub/index.html', SUB_INDEX],
+    ['/?v=3', INDEX],
+    ['/index.html?v=3&x=/../secret.txt', INDEX],
+    ['/index.html#top', INDEX],
+    ['/sub/?q#f', SUB_INDEX],
+    ['/%69ndex.html', INDEX],
+    ['/with%20space.txt', 'space\n'],
+    [`/${encodeURIComponent('café ü.txt')}`, 'non-ascii\n'],
+    ['/alias.txt', 'notes\n'],
+    ['/subalias/', SUB_INDEX],
+    ['http://127.0.0.1/sub/', SUB_INDEX],
+  ])('%s serves the right file', async (target, expected) => {
+    const reply = await request(port, target);
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).toBe(expected);
+  });
+
+  it.each([
+    ['a missing file', '/nope.html'],
+    ['a missing file in a missing folder', '/no/such/file.js'],
+    ['a directory without the trailing slash', '/sub'],
+    ['a directory without an index.html', '/a/'],
+    ['a file with a trailing slash', '/index.html/'],
+    ['an empty segment inside the path', '/sub//index.html'],
+    ['a dot segment', '/./index.html'],
+  ])('%s gets 404 with an empty body', async (_name, target) => {
+    // Twice: the second answer comes from the remembered miss.
+    for (let i = 0; i < 2; i++) {
+      const reply = await request(port, target);
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-length']).toBe('0');
+      expect(reply.body.length).toBe(0);
+    }
+  });
+
+  it('answers concurrent first requests for one file alike', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => request(port, '/mod.mjs')));
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe('export default 2;\n');
+    }
+  });
+});
+
+describe('content types', () => {
+  it.each([
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/app.js', 'text/javascript; charset=utf-8'],
+    ['/mod.mjs', 'text/javascript; charset=utf-8'],
+    ['/style.css', 'text/css; charset=utf-8'],
+    ['/data.json', 'application/json; charset=utf-8'],
+    ['/pic.svg', 'image/svg+xml'],
+    ['/img.png', 'image/png'],
+    ['/mod.wasm', 'application/wasm'],
+    ['/notes.txt', 'text/plain; charset=utf-8'],
+    ['/file.unknownext', 'text/html; charset=utf-8'],
+    ['/README', 'text/html; charset=utf-8'],
+    ['/png', 'text/html; charset=utf-8'],
+  ])('%s is %s', async (target, type) => {
+    const reply = await request(port, target);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+  });
+
+  it('sends binary files byte for byte with the right Content-Length', async () => {
+    const reply = await request(port, '/img.png');
+    expect(reply.body.equals(PNG)).toBe(true);
+    expect(reply.headers['content-length']).toBe(String(PNG.length));
+  });
+
+  it('serves an empty file as 200 with Content-Length 0', async () => {
+    const reply = await request(port, '/empty.txt');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe('0');
+    expect(reply.body.length).toBe(0);
+  });
+});
+
+describe('methods', () => {
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const get = await request(port, '/app.js');
+    const raw = await rawExchange(
+      port,
+      'HEAD /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    const { head, body } = splitResponse(raw);
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    for (const name of ['content-type', 'content-length', 'etag', 'last-modified', 'cache-control']) {
+      const value = get.headers[name];
+      expect(value, name).toBeDefined();
+      expect(head.toLowerCase()).toContain(`\r\n${name}: ${String(value).toLowerCase()}\r\n`);
+    }
+    expect(body).toBe('');
+  });
+
+  it('answers HEAD for a streamed file with its full Content-Length and no body', async () => {
+    const raw = await rawExchange(
+      port,
+      'HEAD /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    const { head, body } = splitResponse(raw);
+    expect(head).toContain(`\r\nContent-Length: ${LARGE_BYTES}\r\n`);
+    expect(body).toBe('');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s with 405 and Allow', async (method) => {
+    const reply = await request(port, '/index.html', { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+    expect(reply.body.length).toBe(0);
+  });
+
+  it('keeps the connection usable after a 405 for a request with a body', async () => {
+    const raw = await rawExchange(
+      port,
+      'POST /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5\r\n\r\nhello' +
+        'GET /notes.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    );
+    expect(raw).toMatch(/^HTTP\/1\.1 405 /);
+    expect(raw).toContain('HTTP/1.1 200 ');
+    expect(raw.endsWith('\r\n\r\nnotes\n')).toBe(true);
+  });
+});
+
+describe('revalidation', () => {
+  const lastModified = 'Thu, 02 Jan 2020 03:04:05 GMT';
+
+  it('sends ETag, Last-Modified and Cache-Control on every 200', async () => {
+    for (const target of ['/dated.txt', '/large.bin', '/']) {
+      const reply = await request(port, target);
+      expect(reply.headers.etag).toMatch(/^"[^"]+"$/);
+      expect(reply.headers['last-modified']).toMatch(/ GMT$/);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    }
+    expect((await request(port, '/dated.txt')).headers['last-modified']).toBe(lastModified);
+  });
+
+  it('gives different files different ETags', async () => {
+    const a = await request(port, '/app.js');
+    const b = await request(port, '/mod.mjs');
+    expect(a.headers.etag).not.toBe(b.headers.etag);
+  });
+
+  it.each<[string, (etag: string) => Record<string, string>, number]>([
+    ['the same ETag', (etag) => ({ 'If-None-Match': etag }), 304],
+    ['the ETag marked weak', (etag) => ({ 'If-None-Match': `W/${etag}` }), 304],
+    ['the ETag in a list', (etag) => ({ 'If-None-Match': `"other", ${etag}` }), 304],
+    ['*', () => ({ 'If-None-Match': '*' }), 304],
+    ['another ETag', () => ({ 'If-None-Match': '"other"' }), 200],
+    ['Last-Modified', () => ({ 'If-Modified-Since': lastModified }), 304],
+    ['a later date', () => ({ 'If-Modified-Since': 'Fri, 03 Jan 2020 00:00:00 GMT' }), 304],
+    ['an earlier date', () => ({ 'If-Modified-Since': 'Thu, 02 Jan 2020 03:04:04 GMT' }), 200],
+    ['a date that is no date', () => ({ 'If-Modified-Since': 'yesterday' }), 200],
+    [
+      'another ETag and a matching date (If-None-Match decides)',
+      () => ({ 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }),
+      200,
+    ],
+    [
+      'the same ETag and an earlier date (If-None-Match decides)',
+      (etag) => ({ 'If-None-Match': etag, 'If-Modified-Since': 'Wed, 01 Jan 2020 00:00:00 GMT' }),
+      304,
+    ],
+  ])('a request with %s gets %i', async (_name, headersFor, status) => {
+    // One file held in memory, one streamed: both carry the same modification time.
+    for (const target of ['/dated.txt', '/large.bin']) {
+      const first = await request(port, target);
+      const etag = String(first.headers.etag);
+      const reply = await request(port, target, { headers: headersFor(etag) });
+      expect(reply.status, target).toBe(status);
+      if (status === 304) {
+        expect(reply.body.length).toBe(0);
+        expect(reply.headers.etag).toBe(etag);
+        expect(reply.headers['last-modified']).toBe(first.headers['last-modified']);
+      }
+    }
+  });
+
+  it('sends no body after a 304 on the wire', async () => {
+    const etag = String((await request(port, '/dated.txt')).headers.etag);
+    const raw = await rawExchange(
+      port,
+      `GET /dated.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(raw).toMatch(/^HTTP\/1\.1 304 /);
+    expect(splitResponse(raw).body).toBe('');
+  });
+});
+
+describe('files above the memory bound', () => {
+  it('streams a large file byte for byte', async () => {
+    const reply = await request(port, '/large.bin');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe(String(LARGE_BYTES));
+    expect(reply.headers['content-type']).toBe('application/octet-stream');
+    expect(reply.body.equals(large)).toBe(true);
+  });
+
+  it('streams files past the total memory budget and keeps serving them correctly', async () => {
+    const small = new StaticFileServer({ root, port: 0, maxMemoryTotalBytes: 60 });
+    await small.start();
+    try {
+      // The first files fill the budget, the rest are streamed; all must come back whole, twice.
+      const names = ['index.html', 'sub/index.html', 'app.js', 'style.css', 'img.png', 'notes.txt'];
+      for (let round = 0; round < 2; round++) {
+        for (const name of names) {
+          const reply = await request(small.boundPort, `/${name}`);
+          expect(reply.status, name).toBe(200);
+          expect(reply.body.equals(await readFile(path.join(root, name))), name).toBe(true);
+        }
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+/** Paths refused by their form alone, before any file-system call. */
+const UNSAFE_PATHS = [
+  '/../secret.txt',
+  '/%2e%2e/secret.txt',
+  '/%2E%2E/secret.txt',
+  '/.%2e/secret.txt',
+  '/a/../../secret.txt',
+  '/a/%2e%2e/%2e%2e/secret.txt',
+  '/..%2fsecret.txt',
+  '/a%2f..%2f..%2fsecret.txt',
+  '/..%5csecret.txt',
+  '/a\\..\\..\\secret.txt',
+  '/..\\secret.txt',
+  '/%00',
+  '/index.html%00.png',
+  '/index.html%00',
+  '//etc/passwd',
+  '/%2fetc/passwd',
+  '/%2Fetc%2Fpasswd',
+  '/%5cetc%5cpasswd',
+  '/C:/Windows',
+  '/C%3a/Windows/win.ini',
+  '/index.html::$DATA',
+  '/%zz',
+  '/%',
+  '/%e9.txt',
+  'http://127.0.0.1/../secret.txt',
+];
+
+describe('paths that lead outside the folder', () => {
+  it.each([
+    ...UNSAFE_PATHS,
+    // Links inside the root whose real path lies outside it, next to it, or in a folder whose name
+    // merely starts with the root's name.
+    '/leak.txt',
+    '/leakdir/secret.txt',
+    '/sibling/secret.txt',
+  ])('%s gets an empty 404', async (target) => {
+    const reply = await request(port, target);
+    expect(reply.status).toBe(404);
+    expect(reply.body.length).toBe(0);
+  });
+
+  // Each guard must hold on its own: the form check without the real-path check behind it.
+  it.each(UNSAFE_PATHS)('%s is refused by its form', (target) => {
+    expect(requestKey(target)).toBeNull();
+  });
+
+  it('serves a link inside the root that points inside the root', async () => {
+    const reply = await request(port, '/alias.txt');
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString()).toBe('notes\n');
+  });
+});
+
+describe('listening', () => {
+  it('defaults to port 31811', () => {
+    expect(new StaticFileServer({ root }).port).toBe(31811);
+  });
+
+  it('listens on 127.0.0.1 only', async () => {
+    expect(server.url).toBe(`http://127.0.0.1:${port}/`);
+    // The whole 127/8 block reaches the loopback interface on Linux, so a server bound to all
+    // addresses would also answer on 127.0.0.2.
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = net.connect({ host: '127.0.0.2', port });
+      socket.setTimeout(5_000, () => {
+        socket.destroy();
+        resolve(false);
+      });
+      socket.on('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+
+  it('rejects start() with the address when the port is taken, and does not move', async () => {
+    const second = new StaticFileServer({ root, port });
+    await expect(second.start()).rejects.toThrow(
+      `cannot listen on 127.0.0.1:${port}: the port is already in use`,
+    );
+    expect(() => second.boundPort).toThrow();
+    await second.close();
+    // The first server still answers.
+    expect((await request(port, '/')).status).toBe(200);
+  });
+
+  it('rejects start() for a root that is no folder', async () => {
+    const missing = new StaticFileServer({ root: path.join(base, 'missing'), port: 0 });
+    await expect(missing.start()).rejects.toThrow(/is not a folder/);
+  });
+
+  it('stops answering once closed', async () => {
+    const temporary = new StaticFileServer({ root, port: 0 });
+    await temporary.start();
+    const temporaryPort = temporary.boundPort;
+    expect((await request(temporaryPort, '/')).status).toBe(200);
+    await temporary.close();
+    await expect(request(temporaryPort, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('serve command line', () => {
+  it.each<[string[], ReturnType<typeof parseServeArgs>]>([
+    [['--root', 'dist'], { kind: 'serve', root: 'dist', port: 31811 }],
+    [['--root=dist', '--port=0'], { kind: 'serve', root: 'dist', port: 0 }],
+    [['--port', '8080', '--root', 'dist'], { kind: 'serve', root: 'dist', port: 8080 }],
+    [['--root', 'dist', '--help'], { kind: 'help' }],
+    [['-h'], { kind: 'help' }],
+  ])('reads %j', (args, expected) => {
+    expect(parseServeArgs(args)).toEqual(expected);
+  });
+
+  it.each([
+    [[], /missing --root/],
+    [['--root'], /--root needs a value/],
+    [['--root', '--port', '1'], /--root needs a value/],
+    [['--root', 'a', '--root', 'b'], /given twice/],
+    [['--root', 'a', '--port', '65536'], /invalid port 65536/],
+    [['--root', 'a', '--port', '-1'], /--port needs a value/],
+    [['--root', 'a', '--port', '80x'], /invalid port 80x/],
+    [['--root', 'a', '--verbose'], /unknown option --verbose/],
+    [['--root', 'a', 'extra'], /unexpected argument extra/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseServeArgs(args)).toThrow(message);
+  });
+
+  const cli = fileURLToPath(new URL('./serve_cli.ts', import.meta.url));
+  const repo = fileURLToPath(new URL('../../../', import.meta.url));
+
+  /** Runs the command line under tsx; resolves with its exit code and output once it exits. */
+  function runCli(
+    args: string[],
+    onStdout?: (text: string, signal: (name: NodeJS.Signals) => void) => void,
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: repo, stdio: 'pipe' });
+      let stdout = '';
+      let stderr = '';
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      child.stdout.setEncoding('utf8').on('data', (text: string) => {
+        stdout += text;
+        onStdout?.(stdout, (name) => child.kill(name));
+      });
+      child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+      child.on('error', reject);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve({ code, stdout, stderr });
+      });
+    });
+  }
+
+  it('serves until SIGTERM, then exits 0', async () => {
+    let fetched: Reply | undefined;
+    const result = await runCli(['--root', root, '--port', '0'], (text, signal) => {
+      const match = /^serving (.+) on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(text);
+      if (match === null) return;
+      void request(Number(match[2]), '/sub/').then(
+        (reply) => {
+          fetched = reply;
+          signal('SIGTERM');
+        },
+        () => signal('SIGTERM'),
+      );
+    });
+    expect(result.stdout).toBe(
+      `serving ${root} on http://127.0.0.1:${/:(\d+)\//.exec(result.stdout)?.[1]}/\n`,
+    );
+    expect(fetched?.body.toString()).toBe(SUB_INDEX);
+    expect(result.code).toBe(0);
+  });
+
+  it('prints one line and exits non-zero when the port is taken', async () => {
+    const result = await runCli(['--root', root, '--port', String(port)]);
+    expect(result.stderr).toBe(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
+    expect(result.code).toBe(1);
+  });
+
+  it.each([[['--root', 'nowhere-such-folder']], [['--root', '.', '--port', 'x']]])(
+    'exits 2 with one line for bad arguments %j',
+    async (args) => {
+      const result = await runCli(args);
+      expect(result.code).toBe(2);
+      expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+    },
+  );
+});

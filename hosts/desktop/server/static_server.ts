@@ -1,0 +1,450 @@
+/**
+ * The loopback static-file HTTP server of the desktop host: it serves the packaged web app from one
+ * folder on 127.0.0.1.
+ *
+ * How a request maps to a file:
+ * - The path of the request target (query and fragment dropped) loses its leading "/" and each of its
+ *   segments is percent-decoded on its own; the result names a file relative to the root. An empty
+ *   path or a path ending in "/" gets "index.html" appended.
+ * - A path that names no regular file (missing, or a directory without the trailing "/") is answered
+ *   404 with an empty body. There is no fallback to index.html.
+ * - A path that could lead anywhere but into the folder is refused with the same empty 404 before the
+ *   file system is asked: "." and ".." segments, empty segments (as in "//etc/passwd"), segments that
+ *   decode to "/" or "\" (so "%2f" and "%5c" cannot join or split segments), raw backslashes, control
+ *   characters (NUL among them), ":" (a drive letter or an alternate data stream on Windows) and
+ *   malformed percent-encoding. Symbolic links are resolved and the real path must still lie inside
+ *   the root's real path; links that stay inside are served.
+ *
+ * Why it holds files in memory: the packaged folder does not change while the app runs, so the first
+ * request for a path does the file-system work once (realpath, containment check, stat, read, hash)
+ * and keeps the prepared answer: the body as a Buffer and the header lists for 200 and 304. Later
+ * requests are a map lookup and one `writeHead` + `end`. Paths that name nothing are remembered too
+ * (in a bounded set), so repeated misses cost no file-system call. Files above a per-file bound, or
+ * past the total memory budget, keep only their prepared headers and are streamed from disk.
+ *
+ * Caching: every 200 carries `ETag` and `Last-Modified`, and `Cache-Control: no-cache`, so the web view
+ * may keep a copy but revalidates it on each use; a reload then costs a 304 with no body.
+ * `If-None-Match` takes precedence over `If-Modified-Since`.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader, Server, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
+import mime from 'mime';
+import type { LoopbackServer } from '../../../src/platform/loopback_server.js';
+
+/** The only address the server listens on: the app's page must never be reachable from the network. */
+export const LOOPBACK_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 31811;
+
+/** Files up to this size are held in memory (the app's bundles are well below it). */
+export const DEFAULT_MAX_MEMORY_FILE_BYTES = 4 * 1024 * 1024;
+/** All files held in memory together stay within this; the rest is streamed from disk. */
+export const DEFAULT_MAX_MEMORY_TOTAL_BYTES = 64 * 1024 * 1024;
+/** How many paths that name nothing are remembered, so that a flood of distinct misses stays bounded. */
+const MAX_REMEMBERED_MISSES = 4096;
+/** Read size for streamed files: larger than the 64 KiB default, so a big file takes fewer reads. */
+const STREAM_CHUNK_BYTES = 256 * 1024;
+
+export interface StaticFileServerOptions {
+  /** The folder to serve. */
+  root: string;
+  /** The TCP port; 0 asks the system for a free one (tests). Defaults to 31811. */
+  port?: number;
+  /** Largest file held in memory; larger files are streamed. */
+  maxMemoryFileBytes?: number;
+  /** Memory budget for all held files together. */
+  maxMemoryTotalBytes?: number;
+}
+
+/** The prepared answer for one file. */
+interface FileEntry {
+  /** The file's real path (streamed files are opened by it). */
+  readonly realPath: string;
+  readonly size: number;
+  /** The body, for files held in memory; null for streamed files. */
+  readonly body: Buffer | null;
+  /** The strong entity tag, quotes included. */
+  readonly etag: string;
+  /** The modification time in whole seconds, the resolution of HTTP dates. */
+  readonly mtimeSeconds: number;
+  readonly okHeaders: OutgoingHttpHeader[];
+  readonly notModifiedHeaders: OutgoingHttpHeader[];
+}
+
+type Lookup = FileEntry | null;
+
+const CACHE_CONTROL = 'no-cache';
+const EMPTY_404_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0', 'Cache-Control', CACHE_CONTROL];
+const EMPTY_405_HEADERS: OutgoingHttpHeader[] = ['Allow', 'GET, HEAD', 'Content-Length', '0'];
+const EMPTY_500_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
+
+/** Errors that mean "this path names no servable file", as opposed to a passing failure worth retrying. */
+const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EACCES', 'EPERM', 'EISDIR']);
+
+export class StaticFileServer implements LoopbackServer {
+  readonly port: number;
+  readonly root: string;
+  private readonly maxMemoryFileBytes: number;
+  private readonly maxMemoryTotalBytes: number;
+
+  private server: Server | null = null;
+  private starting = false;
+  /** The root's real path, with a trailing separator, for containment checks. */
+  private rootPrefix = '';
+  private rootReal = '';
+
+  /** Prepared answers by request key (the decoded relative path, "index.html" appended). */
+  private readonly entries = new Map<string, FileEntry>();
+  /** The same answers by real path, so a file reached through a link inside the root is held once. */
+  private readonly entriesByRealPath = new Map<string, FileEntry>();
+  /** Request keys known to name nothing, oldest first. */
+  private readonly misses = new Set<string>();
+  /** Lookups in progress, so concurrent first requests for one path share one file-system visit. */
+  private readonly pending = new Map<string, Promise<Lookup>>();
+  private memoryUsed = 0;
+
+  constructor(options: StaticFileServerOptions) {
+    const port = options.port ?? DEFAULT_PORT;
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new RangeError(`invalid port ${String(port)}: expected an integer from 0 to 65535`);
+    }
+    this.port = port;
+    this.root = path.resolve(options.root);
+    this.maxMemoryFileBytes = options.maxMemoryFileBytes ?? DEFAULT_MAX_MEMORY_FILE_BYTES;
+    this.maxMemoryTotalBytes = options.maxMemoryTotalBytes ?? DEFAULT_MAX_MEMORY_TOTAL_BYTES;
+  }
+
+  /** The port actually listened on (differs from `port` when `port` is 0). Only while listening. */
+  get boundPort(): number {
+    const address = this.server?.address();
+    if (address === null || address === undefined || typeof address === 'string') {
+      throw new Error('the server is not listening');
+    }
+    return address.port;
+  }
+
+  /** The base URL, e.g. "http://127.0.0.1:31811/". Only while listening. */
+  get url(): string {
+    return `http://${LOOPBACK_HOST}:${this.boundPort}/`;
+  }
+
+  async start(): Promise<void> {
+    if (this.server !== null || this.starting) throw new Error('the server is already started');
+    this.starting = true;
+    try {
+      await this.resolveRoot();
+      const server = createServer((req, res) => this.handle(req, res));
+      await listen(server, this.port);
+      this.server = server;
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Stops listening and drops open connections. Resolves once the server is closed. */
+  async close(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    await new Promise<void>((resolve, reject) => {
+      server.close((err) => (err ? reject(err) : resolve()));
+      server.closeAllConnections();
+    });
+  }
+
+  private async resolveRoot(): Promise<void> {
+    let real: string;
+    try {
+      real = await realpath(this.root);
+      if (!(await stat(real)).isDirectory()) throw new Error('not a folder');
+    } catch (err) {
+      throw new Error(`cannot serve ${this.root}: it is not a folder`, { cause: err });
+    }
+    this.rootReal = real;
+    this.rootPrefix = real.endsWith(path.sep) ? real : real + path.sep;
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const method = req.method;
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, EMPTY_405_HEADERS);
+      res.end();
+      return;
+    }
+    const key = requestKey(req.url ?? '');
+    if (key === null) {
+      notFound(res);
+      return;
+    }
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      this.answer(req, res, entry);
+      return;
+    }
+    if (this.misses.has(key)) {
+      notFound(res);
+      return;
+    }
+    void this.lookUp(key).then(
+      (found) => (found === null ? notFound(res) : this.answer(req, res, found)),
+      () => {
+        res.writeHead(500, EMPTY_500_HEADERS);
+        res.end();
+      },
+    );
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse, entry: FileEntry): void {
+    if (isNotModified(req, entry)) {
+      res.writeHead(304, entry.notModifiedHeaders);
+      res.end();
+      return;
+    }
+    res.writeHead(200, entry.okHeaders);
+    if (req.method === 'HEAD') {
+      res.end();
+    } else if (entry.body !== null) {
+      res.end(entry.body);
+    } else {
+      streamFile(entry, res);
+    }
+  }
+
+  private lookUp(key: string): Promise<Lookup> {
+    let lookup = this.pending.get(key);
+    if (lookup === undefined) {
+      lookup = this.prepare(key).finally(() => this.pending.delete(key));
+      this.pending.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  /** Visits the file system for one request key and remembers what it found. */
+  private async prepare(key: string): Promise<Lookup> {
+    let entry: Lookup;
+    try {
+      entry = await this.prepareEntry(key);
+    } catch (err) {
+      // A missing or unreadable file stays so (the folder does not change); anything else, such as
+      // running out of file descriptors, may pass, so it is reported as a 500 and not remembered.
+      if (!NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      entry = null;
+    }
+    if (entry === null) {
+      this.misses.add(key);
+      if (this.misses.size > MAX_REMEMBERED_MISSES) {
+        const oldest = this.misses.values().next();
+        if (oldest.done !== true) this.misses.delete(oldest.value);
+      }
+    } else {
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  private async prepareEntry(key: string): Promise<Lookup> {
+    const real = await realpath(path.join(this.rootReal, ...key.split('/')));
+    if (!real.startsWith(this.rootPrefix)) return null;
+    const known = this.entriesByRealPath.get(real);
+    if (known !== undefined) return known;
+
+    const stats = await stat(real);
+    if (!stats.isFile()) return null;
+    let body: Buffer | null = null;
+    if (stats.size <= this.maxMemoryFileBytes && this.memoryUsed + stats.size <= this.maxMemoryTotalBytes) {
+      body = await readFile(real);
+      this.memoryUsed += body.length;
+    }
+    const entry = makeEntry(real, key, stats.size, stats.mtimeMs, body);
+    this.entriesByRealPath.set(real, entry);
+    return entry;
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException): void => {
+      server.off('listening', onListening);
+      reject(listenError(err, port));
+    };
+    const onListening = (): void => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen({ host: LOOPBACK_HOST, port });
+  });
+}
+
+function listenError(err: NodeJS.ErrnoException, port: number): Error {
+  const where = `${LOOPBACK_HOST}:${port}`;
+  const why =
+    err.code === 'EADDRINUSE'
+      ? 'the port is already in use'
+      : err.code === 'EACCES'
+        ? 'permission denied'
+        : err.message;
+  return new Error(`cannot listen on ${where}: ${why}`, { cause: err });
+}
+
+/**
+ * Maps a request target to its cache key: the decoded path relative to the root, with "index.html"
+ * appended to an empty path or a trailing "/". Returns null for anything that must not be served.
+ */
+export function requestKey(target: string): string | null {
+  let end = target.length;
+  const query = target.indexOf('?');
+  if (query !== -1) end = query;
+  const fragment = target.indexOf('#');
+  if (fragment !== -1 && fragment < end) end = fragment;
+  let urlPath = end === target.length ? target : target.slice(0, end);
+
+  if (urlPath.charCodeAt(0) !== 0x2f) {
+    // The absolute form ("http://host/path") that HTTP/1.1 servers must accept.
+    const authority = /^https?:\/\/[^/]*/i.exec(urlPath);
+    if (authority === null) return null;
+    urlPath = urlPath.slice(authority[0].length) || '/';
+    if (urlPath.charCodeAt(0) !== 0x2f) return null;
+  }
+  if (urlPath.length === 1) return 'index.html';
+
+  const segments = urlPath.slice(1).split('/');
+  const last = segments.length - 1;
+  for (let i = 0; i <= last; i++) {
+    let segment = segments[i] as string;
+    if (segment === '') {
+      if (i !== last) return null;
+      segments[i] = 'index.html';
+      continue;
+    }
+    if (segment.includes('%')) {
+      try {
+        segment = decodeURIComponent(segment);
+      } catch {
+        return null;
+      }
+      segments[i] = segment;
+    }
+    if (!isSafeSegment(segment)) return null;
+  }
+  return segments.join('/');
+}
+
+function isSafeSegment(segment: string): boolean {
+  if (segment === '.' || segment === '..') return false;
+  for (let i = 0; i < segment.length; i++) {
+    const c = segment.charCodeAt(i);
+    // control characters, DEL, "/", ":" and "\"
+    if (c < 0x20 || c === 0x7f || c === 0x2f || c === 0x3a || c === 0x5c) return false;
+  }
+  return true;
+}
+
+/**
+ * The Content-Type for a request key: from the extension through `mime`; anything without a known
+ * extension is served as HTML. Types that browsers decode as text get "; charset=utf-8" (the packaged
+ * app is UTF-8): text/*, JavaScript, JSON and the +json types. XML types are left without it, because
+ * an XML document names its own encoding and a charset in the header would override that.
+ */
+export function contentTypeFor(key: string): string {
+  const extension = path.posix.extname(key);
+  const type = extension.length > 1 ? mime.getType(extension.slice(1)) : null;
+  if (type === null) return 'text/html; charset=utf-8';
+  const isText =
+    type.startsWith('text/') ||
+    type === 'application/javascript' ||
+    type === 'application/json' ||
+    type.endsWith('+json');
+  return isText ? `${type}; charset=utf-8` : type;
+}
+
+function makeEntry(
+  realPath: string,
+  key: string,
+  size: number,
+  mtimeMs: number,
+  body: Buffer | null,
+): FileEntry {
+  // Held files are tagged by their content, so the tag survives a reinstall of identical files; streamed
+  // files by size and modification time, so that no large file is read through just to tag it.
+  const etag =
+    body !== null
+      ? `"${createHash('sha1').update(body).digest('base64url')}"`
+      : `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const mtimeSeconds = Math.floor(mtimeMs / 1000);
+  const lastModified = new Date(mtimeSeconds * 1000).toUTCString();
+  return {
+    realPath,
+    size,
+    body,
+    etag,
+    mtimeSeconds,
+    okHeaders: [
+      'Content-Type',
+      contentTypeFor(key),
+      'Content-Length',
+      String(size),
+      'ETag',
+      etag,
+      'Last-Modified',
+      lastModified,
+      'Cache-Control',
+      CACHE_CONTROL,
+      'X-Content-Type-Options',
+      'nosniff',
+    ],
+    notModifiedHeaders: ['ETag', etag, 'Last-Modified', lastModified, 'Cache-Control', CACHE_CONTROL],
+  };
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, EMPTY_404_HEADERS);
+  res.end();
+}
+
+function isNotModified(req: IncomingMessage, entry: FileEntry): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return etagMatches(ifNoneMatch, entry.etag);
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince !== undefined) {
+    const since = Date.parse(ifModifiedSince);
+    return !Number.isNaN(since) && entry.mtimeSeconds * 1000 <= since;
+  }
+  return false;
+}
+
+/** The weak comparison that If-None-Match calls for: "W/" prefixes do not matter, "*" matches any. */
+function etagMatches(header: string, etag: string): boolean {
+  if (header === etag) return true;
+  for (const candidate of header.split(',')) {
+    const tag = candidate.trim();
+    if (tag === '*' || tag === etag || (tag.startsWith('W/') && tag.slice(2) === etag)) return true;
+  }
+  return false;
+}
+
+function streamFile(entry: FileEntry, res: ServerResponse): void {
+  if (entry.size === 0) {
+    res.end();
+    return;
+  }
+  // Read no more than the Content-Length already sent; a read error or a client that goes away
+  // destroys both streams, which closes the file and the connection.
+  const file = createReadStream(entry.realPath, {
+    start: 0,
+    end: entry.size - 1,
+    highWaterMark: STREAM_CHUNK_BYTES,
+  });
+  pipeline(file, res, (err) => {
+    // A file that came up short has left the response below its Content-Length: end the connection so
+    // the client sees a broken response instead of waiting for the rest.
+    if (err === null || err === undefined) {
+      if (file.bytesRead < entry.size) res.destroy();
+    }
+  });
+}
