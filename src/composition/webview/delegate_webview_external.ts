@@ -45,8 +45,8 @@ function stringArgument(handler: string, args: readonly JsonValue[]): string {
   throw new Error(`${handler}: argument 0 must be a string, got ${got}`);
 }
 
-/** A handler as the bridge registers it. */
-type BridgeMethod = (this: DelegateWebviewExternal, args: JsonValue[]) => unknown;
+/** The names of the bridge's handler methods: `js` followed by the handler's name. */
+export type HandlerMethodName = Extract<keyof DelegateWebviewExternal, `js${string}`>;
 
 /**
  * The JavaScript bridge: every handler the page can call, one method each, and their registration
@@ -60,25 +60,25 @@ export class DelegateWebviewExternal {
   readonly #onInterstitialAd = new Late<() => void>('DelegateWebviewExternal.onInterstitialAd');
 
   /** The handler table, in registration order: the name the page calls and the method that serves it. */
-  static readonly handlerTable: readonly (readonly [string, BridgeMethod])[] = [
-    ['shareApp', DelegateWebviewExternal.prototype.jsShareApp],
-    ['requestReview', DelegateWebviewExternal.prototype.jsRequestReview],
-    ['goReview', DelegateWebviewExternal.prototype.jsGoReview],
-    ['goStore', DelegateWebviewExternal.prototype.jsGoStore],
-    ['goStoreDeveloper', DelegateWebviewExternal.prototype.jsGoStoreDeveloper],
-    ['goStoreToApp', DelegateWebviewExternal.prototype.jsGoStoreToApp],
-    ['mailTo', DelegateWebviewExternal.prototype.jsMailTo],
-    ['openLink', DelegateWebviewExternal.prototype.jsOpenLink],
-    ['getVersionCode', DelegateWebviewExternal.prototype.jsGetVersionCode],
-    ['getVersionName', DelegateWebviewExternal.prototype.jsGetVersionName],
-    ['startRewardAd', DelegateWebviewExternal.prototype.jsStartRewardAd],
-    ['startInterstitialAd', DelegateWebviewExternal.prototype.jsStartInterstitialAd],
-    ['logEventTo', DelegateWebviewExternal.prototype.jsLogEventTo],
-    ['shareBackupData', DelegateWebviewExternal.prototype.jsShareBackupData],
-    ['saveBackupData', DelegateWebviewExternal.prototype.jsSaveBackupData],
-    ['readBackupData', DelegateWebviewExternal.prototype.jsReadBackupData],
-    ['saveDataUrlToImage', DelegateWebviewExternal.prototype.jsSaveDataUrlToImage],
-  ];
+  static readonly handlerTable = [
+    ['shareApp', 'jsShareApp'],
+    ['requestReview', 'jsRequestReview'],
+    ['goReview', 'jsGoReview'],
+    ['goStore', 'jsGoStore'],
+    ['goStoreDeveloper', 'jsGoStoreDeveloper'],
+    ['goStoreToApp', 'jsGoStoreToApp'],
+    ['mailTo', 'jsMailTo'],
+    ['openLink', 'jsOpenLink'],
+    ['getVersionCode', 'jsGetVersionCode'],
+    ['getVersionName', 'jsGetVersionName'],
+    ['startRewardAd', 'jsStartRewardAd'],
+    ['startInterstitialAd', 'jsStartInterstitialAd'],
+    ['logEventTo', 'jsLogEventTo'],
+    ['shareBackupData', 'jsShareBackupData'],
+    ['saveBackupData', 'jsSaveBackupData'],
+    ['readBackupData', 'jsReadBackupData'],
+    ['saveDataUrlToImage', 'jsSaveDataUrlToImage'],
+  ] as const satisfies readonly (readonly [string, HandlerMethodName])[];
 
   /** The web view host's screen context: messages, screen size, navigator and platform. */
   get context(): ScreenContext {
@@ -119,7 +119,7 @@ export class DelegateWebviewExternal {
   init(): void {
     const controller = this.controller;
     for (const [name, method] of DelegateWebviewExternal.handlerTable) {
-      controller.addJavaScriptHandler(name, method.bind(this));
+      controller.addJavaScriptHandler(name, (args) => this[method](args));
     }
   }
 

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAppLog } from '../../testing/fake_platform.js';
+import { JavaScriptHandlerRegistry, bridgeOrigins } from './javascript_handler_registry.js';
+
+const ORIGIN = 'http://localhost:31811';
+
+function registry(): { registry: JavaScriptHandlerRegistry; log: FakeAppLog } {
+  const log = new FakeAppLog();
+  return { registry: new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log }), log };
+}
+
+describe('JavaScriptHandlerRegistry calling convention', () => {
+  it.each([
+    ['a string', () => '2.3.1', '"2.3.1"'],
+    ['the argument list', (args: unknown[]) => args, '["a",1,true,null,[2],{"k":"v"}]'],
+    ['nothing', () => undefined, 'null'],
+    ['null', () => null, 'null'],
+    [
+      'a promise of a map',
+      () => Promise.resolve({ isSuccess: true, selectType: '' }),
+      '{"isSuccess":true,"selectType":""}',
+    ],
+  ])('encodes a handler returning %s as JSON', async (_what, handler, resultJson) => {
+    const { registry: r } = registry();
+    r.addJavaScriptHandler('h', handler);
+    await expect(
+      r.call({ name: 'h', argsJson: '["a",1,true,null,[2],{"k":"v"}]', origin: ORIGIN }),
+    ).resolves.toEqual({ ok: true, resultJson });
+  });
+
+  it('hands the page arguments over in order, as the JSON values they were', async () => {
+    const { registry: r } = registry();
+    let received: unknown;
+    r.addJavaScriptHandler('h', (args) => {
+      received = args;
+    });
+    await r.call({ name: 'h', argsJson: '[1.5,"x",{"a":[null]}]', origin: ORIGIN });
+    expect(received).toEqual([1.5, 'x', { a: [null] }]);
+  });
+
+  it('yields null for a name without a handler, without calling anything', async () => {
+    const { registry: r } = registry();
+    r.addJavaScriptHandler('getVersionName', () => 'x');
+    await expect(r.call({ name: 'getVersionNam', argsJson: '[]', origin: ORIGIN })).resolves.toEqual({
+      ok: true,
+      resultJson: 'null',
+    });
+  });
+
+  it('sends calls to the handler added last under a name', async () => {
+    const { registry: r } = registry();
+    r.addJavaScriptHandler('h', () => 'first');
+    r.addJavaScriptHandler('h', () => 'second');
+    await expect(r.call({ name: 'h', argsJson: '[]', origin: ORIGIN })).resolves.toEqual({
+      ok: true,
+      resultJson: '"second"',
+    });
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+      'boom',
+    ],
+    ['rejects', () => Promise.reject(new Error('late boom')), 'late boom'],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page-facing handler may reject with anything
+    ['throws a non-error', () => Promise.reject('plain text'), 'plain text'],
+    ['returns a value JSON cannot carry', () => 10n, 'Do not know how to serialize a BigInt'],
+  ])(
+    'fails the call with the error text when the handler %s, and writes it to the debug log',
+    async (_w, handler, text) => {
+      const { registry: r, log } = registry();
+      r.addJavaScriptHandler('mailTo', handler);
+      await expect(r.call({ name: 'mailTo', argsJson: '[]', origin: ORIGIN })).resolves.toEqual({
+        ok: false,
+        error: text,
+      });
+      expect(log.debugLines).toHaveLength(1);
+      expect(log.debugLines[0]).toContain('mailTo');
+      expect(log.debugLines[0]).toContain(text);
+    },
+  );
+
+  it('writes the stack of a failing handler to the debug log', async () => {
+    const { registry: r, log } = registry();
+    const error = new Error('boom');
+    r.addJavaScriptHandler('h', () => Promise.reject(error));
+    await r.call({ name: 'h', argsJson: '[]', origin: ORIGIN });
+    expect(log.debugLines[0]).toContain(error.stack);
+  });
+
+  it.each(['{}', '"a"', 'not json', ''])(
+    'refuses an argument list that is not a JSON array: %j',
+    async (argsJson) => {
+      const { registry: r } = registry();
+      let called = false;
+      r.addJavaScriptHandler('h', () => {
+        called = true;
+      });
+      const reply = await r.call({ name: 'h', argsJson, origin: ORIGIN });
+      expect(reply.ok).toBe(false);
+      expect(called).toBe(false);
+    },
+  );
+
+  it('lets other calls finish while one handler waits', async () => {
+    const { registry: r } = registry();
+    let release: () => void = () => undefined;
+    r.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (release = () => resolve('slow'))));
+    r.addJavaScriptHandler('fast', () => 'fast');
+    const slow = r.call({ name: 'slow', argsJson: '[]', origin: ORIGIN });
+    await expect(r.call({ name: 'fast', argsJson: '[]', origin: ORIGIN })).resolves.toEqual({
+      ok: true,
+      resultJson: '"fast"',
+    });
+    release();
+    await expect(slow).resolves.toEqual({ ok: true, resultJson: '"slow"' });
+  });
+});
+
+describe('JavaScriptHandlerRegistry origin check', () => {
+  it.each(['http://localhost:31811', 'http://127.0.0.1:31811'])(
+    'serves calls from the start address origin %s',
+    async (origin) => {
+      const { registry: r } = registry();
+      r.addJavaScriptHandler('h', () => 'ok');
+      await expect(r.call({ name: 'h', argsJson: '[]', origin })).resolves.toEqual({
+        ok: true,
+        resultJson: '"ok"',
+      });
+    },
+  );
+
+  it.each([
+    'http://localhost:31812',
+    'https://localhost:31811',
+    'http://localhost',
+    'https://example.com',
+    'http://127.0.0.2:31811',
+    'http://localhost:31811.evil.test',
+    'null',
+    '',
+  ])('refuses a call from %j before any handler runs, unknown names included', async (origin) => {
+    const { registry: r, log } = registry();
+    let called = false;
+    r.addJavaScriptHandler('h', () => {
+      called = true;
+    });
+    for (const name of ['h', 'noSuchHandler']) {
+      const reply = await r.call({ name, argsJson: '[]', origin });
+      expect(reply.ok).toBe(false);
+      expect(reply.ok ? '' : reply.error).toContain('refused');
+    }
+    expect(called).toBe(false);
+    expect(log.debugLines).toHaveLength(2);
+  });
+});
