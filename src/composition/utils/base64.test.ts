@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64Strict } from './base64.js';
+
+/** A deterministic byte pattern that covers every byte value. */
+function pattern(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 167 + 13) & 0xff;
+  return bytes;
+}
+
+const encode = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+describe('decodeBase64Strict', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 255, 256, 257, 1000])(
+    'decodes what a standard encoder made of %i bytes',
+    (n) => {
+      const bytes = pattern(n);
+      expect(decodeBase64Strict(encode(bytes))).toEqual(bytes);
+    },
+  );
+
+  it('decodes every alphabet character to its own value', () => {
+    const all = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    expect(Buffer.from(decodeBase64Strict(all))).toEqual(Buffer.from(all, 'base64'));
+  });
+
+  it('decodes only the given range of a larger text', () => {
+    expect(decodeBase64Strict('data:x;base64,AQID', 14)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(decodeBase64Strict('##AQID##', 2, 6)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ['a character outside the alphabet', 'ab$d', /character "\$" \(U\+0024\) at offset 2/],
+    ['a space', 'ab d', /character U\+0020 at offset 2/],
+    ['a line break between groups', 'abcd\nefgh', /not a multiple of 4/],
+    ['a line break in a whole group', 'abc\nefgh', /character U\+000A at offset 3/],
+    ['a URL-safe "-"', 'ab-d', /offset 2/],
+    ['a URL-safe "_"', 'abc_', /offset 3/],
+    ['a Latin-1 letter', 'ab\u00e9d', /character U\+00E9 at offset 2/],
+    // U+0141 ends in 0x41 ("A"): a table indexed by the low byte would accept it.
+    ['a code unit whose low byte is a letter', 'abcd\u0141AAA', /character U\+0141 at offset 4/],
+    ['padding in the first group of two', 'ab==abcd', /padding "=" before the end at offset 2/],
+    ['padding at the start', '=bcd', /padding "=" before the end at offset 0/],
+    ['three padding characters', 'a===', /padding "=" before the end at offset 1/],
+    ['padding before a data character', 'ab=d', /padding "=" before the end at offset 2/],
+    ['missing padding (length 2)', 'aQ', /the length 2 is not a multiple of 4/],
+    ['missing padding (length 3)', 'aGk', /the length 3 is not a multiple of 4/],
+    ['a single character', 'a', /not a multiple of 4/],
+    ['too much padding', 'aQ===', /not a multiple of 4/],
+    ['non-zero bits before "=="', 'aR==', /bits before the padding at offset 2 are not zero/],
+    ['non-zero bits before "="', 'aGl=', /bits before the padding at offset 3 are not zero/],
+  ])('rejects %s', (_what, text, message) => {
+    expect(() => decodeBase64Strict(text)).toThrow(message);
+  });
+
+  it('reports offsets relative to the decoded range', () => {
+    expect(() => decodeBase64Strict('xx;base64,AAAA$AAA', 10)).toThrow(/offset 4/);
+  });
+
+  it('rejects a range outside the text', () => {
+    expect(() => decodeBase64Strict('AAAA', 2, 6)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,84 @@
+/** The standard Base64 alphabet (RFC 4648, section 4). */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 0x3d; // "="
+
+// Sextet value of every UTF-16 code unit, -1 for anything outside the alphabet (including "=").
+// A whole-range table lets the hot loop look up any code unit without a range check first.
+const SEXTETS = new Int8Array(0x10000).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+
+/**
+ * Decodes standard Base64 strictly (RFC 4648, section 4) from `text`, or from its range
+ * [`start`, `end`) so that a payload inside a larger string needs no copy.
+ *
+ * Accepted: only the 64 characters of the standard alphabet, in groups of four, the last group
+ * padded with one or two "=" when the data does not fill it, and the unused bits before the padding
+ * all zero (so every byte sequence has exactly one accepted form). Everything else throws an
+ * `Error` giving the offending offset within the range: any other character (whitespace, line
+ * breaks, the URL-safe "-" and "_", "%"), "=" anywhere but at the end, missing padding (a length
+ * that is not a multiple of four), and non-zero padding bits. The empty range decodes to no bytes.
+ */
+export function decodeBase64Strict(text: string, start = 0, end = text.length): Uint8Array {
+  if (start < 0 || end > text.length || start > end) {
+    throw new RangeError(`Base64 range [${start}, ${end}) lies outside a text of length ${text.length}`);
+  }
+  const length = end - start;
+  if (length % 4 !== 0) {
+    throw new Error(
+      `not valid Base64: the length ${length} is not a multiple of 4 (padding "=" is required)`,
+    );
+  }
+  if (length === 0) return new Uint8Array(0);
+
+  const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const table = SEXTETS;
+  const lastGroup = end - 4;
+  let o = 0;
+  for (let i = start; i < lastGroup; i += 4) {
+    // An invalid character contributes -1, which makes the combined value negative.
+    const value =
+      ((table[text.charCodeAt(i)] ?? -1) << 18) |
+      ((table[text.charCodeAt(i + 1)] ?? -1) << 12) |
+      ((table[text.charCodeAt(i + 2)] ?? -1) << 6) |
+      (table[text.charCodeAt(i + 3)] ?? -1);
+    if (value < 0) failAtGroup(text, start, i);
+    out[o] = value >> 16;
+    out[o + 1] = (value >> 8) & 0xff;
+    out[o + 2] = value & 0xff;
+    o += 3;
+  }
+
+  const a = table[text.charCodeAt(lastGroup)] ?? -1;
+  const b = table[text.charCodeAt(lastGroup + 1)] ?? -1;
+  const c = padding === 2 ? 0 : (table[text.charCodeAt(lastGroup + 2)] ?? -1);
+  const d = padding >= 1 ? 0 : (table[text.charCodeAt(lastGroup + 3)] ?? -1);
+  if ((a | b | c | d) < 0) failAtGroup(text, start, lastGroup);
+  const value = (a << 18) | (b << 12) | (c << 6) | d;
+  if ((padding === 2 && (b & 0x0f) !== 0) || (padding === 1 && (c & 0x03) !== 0)) {
+    throw new Error(
+      `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
+    );
+  }
+  out[o] = value >> 16;
+  if (padding < 2) out[o + 1] = (value >> 8) & 0xff;
+  if (padding < 1) out[o + 2] = value & 0xff;
+  return out;
+}
+
+/** Throws the error for the first character of the group at `group` that is not allowed there. */
+function failAtGroup(text: string, start: number, group: number): never {
+  for (let i = group; i < group + 4; i++) {
+    const code = text.charCodeAt(i);
+    if ((SEXTETS[code] ?? -1) < 0) {
+      const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
+      throw new Error(`not valid Base64: ${what} at offset ${i - start}`);
+    }
+  }
+  throw new Error(`not valid Base64 at offset ${group - start}`);
+}
+
+function describe(code: number): string {
+  const hex = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  return code > 0x20 && code < 0x7f ? `"${String.fromCharCode(code)}" (${hex})` : hex;
+}
