@@ -1,0 +1,95 @@
+/**
+ * The shell's seventeen JavaScript handlers, in the shell's registration order, with the arguments
+ * each one takes and what the page's call yields. The table is a plain object so that its names and
+ * order are there at run time (the mock bridge and the drift test read them) while the argument and
+ * result types ride along as type-only members.
+ */
+
+/** A value that JSON can carry: handler arguments and results travel as JSON between page and shell. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** What `saveDataUrlToImage` yields once the share offer has closed. */
+export interface SaveImageResult {
+  /** False when the image could not be put in the gallery or the share offer failed. */
+  isSuccess: boolean;
+  /** "ok" when the user chose to share, "cancel" when the user declined, "" when neither. */
+  selectType: 'ok' | 'cancel' | '';
+}
+
+// A type-only brand: declared, never defined, so it cannot clash with any value a handler yields.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+declare const returnsArgumentsMarker: unique symbol;
+/** Result marker of a handler whose call yields the page's own argument list. */
+export type ReturnsArguments = typeof returnsArgumentsMarker;
+
+/** One row of the table: run-time facts about a handler and, as types only, its arguments and result. */
+export interface HandlerSpec<Args extends JsonValue[], Result> {
+  /** Whether the call yields the page's own argument list (after a JSON round trip). */
+  readonly returnsArguments: boolean;
+  /** Never present at run time: carries the argument tuple and the result type for the compiler. */
+  readonly types?: { readonly args: Args; readonly result: Result };
+}
+
+/** A handler whose call yields its own argument list. */
+function echoes<Args extends JsonValue[]>(): HandlerSpec<Args, ReturnsArguments> {
+  return { returnsArguments: true };
+}
+
+/** A handler whose call yields a value of type `Result`. */
+function yields<Args extends JsonValue[], Result>(): HandlerSpec<Args, Result> {
+  return { returnsArguments: false };
+}
+
+/** Handlers that read argument 0 ignore any further arguments, but they come back in the result. */
+type AddressArgs = [address: string, ...ignored: JsonValue[]];
+
+/** Every handler the shell registers, in registration order. */
+export const handlerTable = {
+  shareApp: echoes<JsonValue[]>(),
+  requestReview: echoes<JsonValue[]>(),
+  goReview: echoes<JsonValue[]>(),
+  goStore: echoes<JsonValue[]>(),
+  goStoreDeveloper: echoes<JsonValue[]>(),
+  goStoreToApp: echoes<AddressArgs>(),
+  mailTo: echoes<JsonValue[]>(),
+  openLink: echoes<AddressArgs>(),
+  getVersionCode: yields<[], string>(),
+  getVersionName: yields<[], string>(),
+  startRewardAd: echoes<JsonValue[]>(),
+  startInterstitialAd: echoes<JsonValue[]>(),
+  /** Argument 0 is the JSON text of an object with "eventName" and "pageName" or "clickName". */
+  logEventTo: echoes<[eventJson: string, ...ignored: JsonValue[]]>(),
+  shareBackupData: yields<[backupText: string], null>(),
+  saveBackupData: yields<[backupText: string], null>(),
+  /** Yields the picked file's text, or "" when nothing could be read. */
+  readBackupData: yields<[], string>(),
+  /** Argument 0 is a data URL such as `canvas.toDataURL('image/png')`. */
+  saveDataUrlToImage: yields<[dataUrl: string], SaveImageResult>(),
+} as const;
+
+export type HandlerTable = typeof handlerTable;
+
+/** The name of one of the shell's handlers. */
+export type HandlerName = keyof HandlerTable;
+
+/** The handler names in registration order. */
+export const handlerNames: readonly HandlerName[] = Object.keys(handlerTable) as HandlerName[];
+
+type TypesOf<N extends HandlerName> = NonNullable<HandlerTable[N]['types']>;
+
+/** The arguments that handler `N` takes. */
+export type HandlerArgs<N extends HandlerName> = TypesOf<N>['args'];
+
+/** Whether a call of handler `N` yields its own argument list. */
+export type YieldsArguments<N extends HandlerName> = TypesOf<N>['result'] extends ReturnsArguments
+  ? true
+  : false;
+
+/** What a call of handler `N` with the arguments `A` yields. */
+export type HandlerResult<N extends HandlerName, A extends JsonValue[] = HandlerArgs<N>> =
+  YieldsArguments<N> extends true ? A : TypesOf<N>['result'];
+
+/** Whether `name` is one of the shell's handler names. */
+export function isHandlerName(name: string): name is HandlerName {
+  return Object.prototype.hasOwnProperty.call(handlerTable, name);
+}
