@@ -1,0 +1,62 @@
+import type { WebViewSettings } from '../../platform/web_view.js';
+
+export type { WebViewSettings } from '../../platform/web_view.js';
+
+/**
+ * The content web view's settings. The shell sets only the user-agent application name; every other
+ * value here is the web view's own default, written out so that each host applies the same ones.
+ */
+export const webViewSettings: WebViewSettings = Object.freeze({
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: 'default',
+  // Pinch-zoom is off; the built-in zoom mechanism stays on with its on-screen buttons hidden.
+  supportZoom: false,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  useWideViewPort: true,
+  loadWithOverviewMode: true,
+  initialScale: 'default',
+  mediaPlaybackRequiresUserGesture: true,
+  allowFileAccess: true,
+  allowContentAccess: true,
+  allowFileAccessFromFileUrls: false,
+  allowUniversalAccessFromFileUrls: false,
+  acceptCookies: true,
+  thirdPartyCookiesEnabled: true,
+  safeBrowsingEnabled: true,
+  geolocationEnabled: true,
+  supportMultipleWindows: false,
+  hardwareAcceleration: true,
+  background: 'opaque',
+  showDefaultErrorPage: true,
+  contextMenuEnabled: true,
+  privateMode: false,
+  forcedDarkening: false,
+  algorithmicDarkening: false,
+  overScrollMode: 'ifContentScrolls',
+  verticalScrollBarEnabled: true,
+  horizontalScrollBarEnabled: true,
+  scrollBarStyle: 'insideOverlay',
+  scrollBarFadingEnabled: true,
+  defaultTextEncodingName: 'UTF-8',
+  standardFontFamily: 'sans-serif',
+  serifFontFamily: 'sans-serif',
+  sansSerifFontFamily: 'sans-serif',
+  fixedFontFamily: 'monospace',
+  cursiveFontFamily: 'cursive',
+  fantasyFontFamily: 'fantasy',
+  defaultFontSize: 16,
+  defaultFixedFontSize: 16,
+  minimumFontSize: 8,
+  minimumLogicalFontSize: 8,
+  saveFormData: true,
+  requestFocusOnCreate: true,
+  loadsImagesAutomatically: true,
+  blockNetworkImage: false,
+  blockNetworkLoads: false,
+  userAgent: 'default',
+});
