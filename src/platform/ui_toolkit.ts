@@ -82,7 +82,9 @@ export interface SlotNode {
 
 /**
  * The subtree built by one screen component. `elementId` is the component's identity in the screen
- * tree: it stays the same across frames for as long as the component keeps its state.
+ * tree: it stays the same across frames for as long as the component keeps its state. A screen node
+ * is transparent for layout: its child is laid out in its place (so an expanded node directly below a
+ * screen node that sits in a column takes its share of that column).
  */
 export interface ScreenNode {
   readonly kind: 'screen';

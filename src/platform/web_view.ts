@@ -145,7 +145,10 @@ export interface RenderProcessGoneDetail {
 
 /** The web view events the shell handles. A host reports each on the UI thread, in the order they happen. */
 export interface WebViewEvents {
-  /** The web view has been created; `controller` drives it from now on. Reported once per web view. */
+  /**
+   * The web view has been created; `controller` drives it from now on. Reported once per web view,
+   * before any other of its events (in particular before the load start of the first request).
+   */
   onWebViewCreated(controller: WebViewController): void;
   /** A document load has started; `url` is its address, undefined when the platform reports none. */
   onLoadStart(url: string | undefined): void;

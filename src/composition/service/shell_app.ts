@@ -403,7 +403,7 @@ function collectComponents(node: BuildNode, into: ComponentNode[]): void {
   }
 }
 
-/** The innermost back-key interceptor of `layout` (the deepest one on the first path that has any). */
+/** The innermost back-key interceptor of `layout`: the last one in document order, which is the deepest of nested ones. */
 function innermostInterceptor(layout: LayoutNode): BackKeyInterceptorNode | undefined {
   let found: BackKeyInterceptorNode | undefined;
   const visit = (node: LayoutNode): void => {
