@@ -85,9 +85,12 @@ export type YieldsArguments<N extends HandlerName> = TypesOf<N>['result'] extend
   ? true
   : false;
 
+/** `T` as JSON decoding gives it back: fresh arrays and objects, so nothing in it is read-only. */
+export type Decoded<T> = T extends object ? { -readonly [K in keyof T]: Decoded<T[K]> } : T;
+
 /** What a call of handler `N` with the arguments `A` yields. */
 export type HandlerResult<N extends HandlerName, A extends JsonValue[] = HandlerArgs<N>> =
-  YieldsArguments<N> extends true ? A : TypesOf<N>['result'];
+  YieldsArguments<N> extends true ? Decoded<A> : TypesOf<N>['result'];
 
 /** Whether `name` is one of the shell's handler names. */
 export function isHandlerName(name: string): name is HandlerName {

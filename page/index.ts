@@ -3,6 +3,7 @@
  * reject with, and a fake bridge for a web app's own tests.
  */
 export type {
+  Decoded,
   HandlerArgs,
   HandlerName,
   HandlerResult,

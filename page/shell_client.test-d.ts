@@ -24,6 +24,9 @@ expectTypeOf(shell.call('openLink', address)).toEqualTypeOf<Promise<[string]>>()
 expectTypeOf(shell.call('openLink', address, 2)).toEqualTypeOf<Promise<[string, 2]>>();
 expectTypeOf(shell.call('startInterstitialAd', 1, 'a')).toEqualTypeOf<Promise<[1, 'a']>>();
 expectTypeOf(shell.call('logEventTo', '{}')).toEqualTypeOf<Promise<['{}']>>();
+expectTypeOf(shell.call('shareApp', [1, 2], { a: [true] })).toEqualTypeOf<Promise<[[1, 2], { a: [true] }]>>();
+declare const anyHandlerOfTwo: 'getVersionName' | 'readBackupData';
+expectTypeOf(shell.call(anyHandlerOfTwo)).toEqualTypeOf<Promise<string>>();
 
 // The untyped call stays available for any name.
 expectTypeOf(callHandler('anything', 1, {})).toEqualTypeOf<Promise<unknown>>();
