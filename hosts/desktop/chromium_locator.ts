@@ -1,0 +1,106 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Debian's Chromium binary itself, without the wrapper script's start-up noise. */
+export const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
+/** Names under which Chromium is found on PATH, in order of preference. */
+export const PATH_NAMES: readonly string[] = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+];
+/** The one line printed when no Chromium can be found or installed. */
+export const INSTALL_HINT =
+  'Chromium was not found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its binary.';
+
+/** What the locator may look at: the environment and the file system. */
+export interface LocatorSystem {
+  readonly environment: Readonly<Record<string, string | undefined>>;
+  /** Whether `file` exists and may be executed. */
+  isExecutable(file: string): boolean;
+}
+
+/** The real system. */
+export const realSystem: LocatorSystem = {
+  environment: process.env,
+  isExecutable(file: string): boolean {
+    try {
+      if (!statSync(file).isFile()) return false;
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/**
+ * Finds Chromium: the CHROMIUM_PATH setting when given (it must name an executable file, else this
+ * throws), else Debian's binary, else the first known name on PATH. Returns undefined when none is found.
+ */
+export function findChromium(system: LocatorSystem = realSystem): string | undefined {
+  const configured = system.environment['CHROMIUM_PATH'];
+  if (configured !== undefined && configured !== '') {
+    if (!system.isExecutable(configured)) {
+      throw new Error(`CHROMIUM_PATH names ${JSON.stringify(configured)}, which is not an executable file`);
+    }
+    return configured;
+  }
+  if (system.isExecutable(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+  const directories = (system.environment['PATH'] ?? '').split(path.delimiter).filter((dir) => dir !== '');
+  for (const name of PATH_NAMES) {
+    for (const directory of directories) {
+      const candidate = path.join(directory, name);
+      if (system.isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/** How `ensureChromium` may install Chromium. */
+export interface Installer {
+  /** Whether this process runs as root and `apt-get` exists. */
+  canInstall(): boolean;
+  /** Runs apt-get update and installs Debian's chromium; throws when that fails. */
+  install(say: (line: string) => void): void;
+}
+
+/** Installing with apt-get, as root. */
+export const aptInstaller: Installer = {
+  canInstall(): boolean {
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    return isRoot && realSystem.isExecutable('/usr/bin/apt-get');
+  },
+  install(say: (line: string) => void): void {
+    say("Chromium was not found: installing Debian's chromium with apt-get (running as root)...");
+    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+      const result = spawnSync('/usr/bin/apt-get', args, {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+      if (result.status !== 0)
+        throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
+    }
+  },
+};
+
+/**
+ * Finds Chromium, installing Debian's package first when none is found and this process may do so.
+ * Throws an `Error` whose message is the one line to show when there is still none.
+ */
+export function ensureChromium(
+  say: (line: string) => void,
+  system: LocatorSystem = realSystem,
+  installer: Installer = aptInstaller,
+): string {
+  const found = findChromium(system);
+  if (found !== undefined) return found;
+  if (!installer.canInstall()) throw new Error(INSTALL_HINT);
+  installer.install(say);
+  const installed = findChromium(system);
+  if (installed === undefined) throw new Error(INSTALL_HINT);
+  say(`Chromium installed: ${installed}`);
+  return installed;
+}

@@ -1,0 +1,215 @@
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { PermissionStatus } from '../../src/platform/permissions.js';
+
+/** The port the web app is served on unless `--port` says otherwise. */
+export const DEFAULT_PORT = 31811;
+/** The SDK level the shell reports unless `--sdk-level` says otherwise (Android 14). */
+export const DEFAULT_SDK_LEVEL = 34;
+/** The name of the app's data folder under the platform's per-user app-data folder. */
+export const DATA_FOLDER_NAME = 'corvilanthe';
+
+const PERMISSION_STATES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+  'provisional',
+];
+
+/** How the desktop shell runs, from the command line. */
+export interface DesktopOptions {
+  /** The app's data folder. */
+  readonly dataDirectory: string;
+  /** The folder served as the web app. */
+  readonly webappDirectory: string;
+  readonly port: number;
+  readonly headless: boolean;
+  readonly offline: boolean;
+  readonly remoteDebuggingPort: number | undefined;
+  /** Overrides the recorded install time (milliseconds since the epoch). */
+  readonly installedAt: number | undefined;
+  /** 'open' acts for real; 'record' writes each request to external.jsonl instead. */
+  readonly external: 'open' | 'record';
+  readonly mailAvailable: boolean;
+  readonly reviewAvailable: boolean;
+  readonly ads: 'normal' | 'fail-load' | 'fail-show';
+  readonly sdkLevel: number;
+  readonly storagePermission: PermissionStatus;
+  /** What the user answers when asked for the storage permission. */
+  readonly storagePermissionAnswer: PermissionStatus;
+  /** The preferred locales, most preferred first. */
+  readonly preferredLocales: readonly string[];
+  readonly help: boolean;
+}
+
+/** The text `--help` prints. */
+export const HELP_TEXT = `Usage: npm start -- [options]
+
+Runs the Corvilanthe shell on this machine: serves the web app on 127.0.0.1 and shows it in a
+phone-sized Chromium window.
+
+Options:
+  --data DIR                    the app's data folder (default: the per-user app-data folder)
+  --webapp DIR                  serve DIR instead of webapp-dist
+  --port N                      serve on port N (default ${DEFAULT_PORT})
+  --headless                    run without a window (the default when there is no display)
+  --remote-debugging-port N     let DevTools connect on 127.0.0.1:N
+  --offline                     keep Chromium off every network but loopback
+  --locale TAG                  the language of the shell's texts (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
+  --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
+  --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --mail unavailable            make the mail composer fail
+  --review unavailable          make in-app review unavailable
+  --ads fail-load|fail-show     make test ads fail to load or to show
+  --sdk-level N                 the Android SDK level to report (default ${DEFAULT_SDK_LEVEL})
+  --storage-permission STATE[:ANSWER]
+                                the storage permission's state, and the answer to a request
+                                (granted, denied, permanentlyDenied, restricted, limited, provisional;
+                                default granted, answer granted)
+  --help                        show this text
+
+Environment: CHROMIUM_PATH names the Chromium to use; CORVILANTHE_* build settings are read too.
+`;
+
+/** The platform's per-user app-data folder for the shell. */
+export function defaultDataDirectory(
+  environment: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform = process.platform,
+  home: string = os.homedir(),
+): string {
+  if (platform === 'win32') {
+    return path.join(environment['APPDATA'] ?? path.join(home, 'AppData', 'Roaming'), DATA_FOLDER_NAME);
+  }
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', DATA_FOLDER_NAME);
+  const xdg = environment['XDG_DATA_HOME'];
+  const base = xdg !== undefined && path.isAbsolute(xdg) ? xdg : path.join(home, '.local', 'share');
+  return path.join(base, DATA_FOLDER_NAME);
+}
+
+/** The system's preferred languages, most preferred first: LANGUAGE's list, then LC_ALL, LC_MESSAGES, LANG. */
+export function systemLocales(environment: Readonly<Record<string, string | undefined>>): string[] {
+  const names = [
+    ...(environment['LANGUAGE'] ?? '').split(':'),
+    environment['LC_ALL'] ?? '',
+    environment['LC_MESSAGES'] ?? '',
+    environment['LANG'] ?? '',
+  ];
+  return names.map((name) => name.trim()).filter((name) => name !== '');
+}
+
+function integer(option: string, value: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${option} must be a whole number from ${min} to ${max}, got ${JSON.stringify(value)}`);
+  }
+  return Number(value);
+}
+
+function choice<T extends string>(option: string, value: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${option} must be one of ${allowed.join(', ')}, got ${JSON.stringify(value)}`);
+  }
+  return value as T;
+}
+
+function permission(option: string, value: string): PermissionStatus {
+  return choice(option, value, PERMISSION_STATES);
+}
+
+/**
+ * Reads the command line (`argv` without node and the script). Throws an `Error` naming the option
+ * when a value is missing or has the wrong form, or when an option is unknown.
+ */
+export function parseDesktopOptions(
+  argv: readonly string[],
+  environment: Readonly<Record<string, string | undefined>>,
+  defaults: { readonly webappDirectory: string; readonly hasDisplay: boolean },
+): DesktopOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      data: { type: 'string' },
+      webapp: { type: 'string' },
+      port: { type: 'string' },
+      headless: { type: 'boolean' },
+      'remote-debugging-port': { type: 'string' },
+      offline: { type: 'boolean' },
+      locale: { type: 'string' },
+      'installed-at': { type: 'string' },
+      external: { type: 'string' },
+      mail: { type: 'string' },
+      review: { type: 'string' },
+      ads: { type: 'string' },
+      'sdk-level': { type: 'string' },
+      'storage-permission': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+
+  let installedAt: number | undefined;
+  if (values['installed-at'] !== undefined) {
+    const text = values['installed-at'];
+    // ISO 8601 date or date-time; Date.parse alone would also take loose forms such as "May 1".
+    const iso = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+    installedAt = iso.test(text) ? Date.parse(text) : Number.NaN;
+    if (Number.isNaN(installedAt)) {
+      throw new Error(
+        `--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got ${JSON.stringify(text)}`,
+      );
+    }
+  }
+
+  let storagePermission: PermissionStatus = 'granted';
+  let storagePermissionAnswer: PermissionStatus = 'granted';
+  if (values['storage-permission'] !== undefined) {
+    const [state = '', answer, ...rest] = values['storage-permission'].split(':');
+    if (rest.length > 0) throw new Error('--storage-permission takes STATE or STATE:ANSWER');
+    storagePermission = permission('--storage-permission', state);
+    storagePermissionAnswer = answer === undefined ? 'granted' : permission('--storage-permission', answer);
+  }
+
+  const locale = values.locale;
+  return {
+    dataDirectory: path.resolve(values.data ?? defaultDataDirectory(environment)),
+    webappDirectory: path.resolve(values.webapp ?? defaults.webappDirectory),
+    port: values.port === undefined ? DEFAULT_PORT : integer('--port', values.port, 1, 65535),
+    headless: values.headless === true || !defaults.hasDisplay,
+    offline: values.offline === true,
+    remoteDebuggingPort:
+      values['remote-debugging-port'] === undefined
+        ? undefined
+        : integer('--remote-debugging-port', values['remote-debugging-port'], 1, 65535),
+    installedAt,
+    external:
+      values.external === undefined ? 'open' : choice('--external', values.external, ['open', 'record']),
+    mailAvailable:
+      values.mail === undefined ||
+      choice('--mail', values.mail, ['available', 'unavailable']) === 'available',
+    reviewAvailable:
+      values.review === undefined ||
+      choice('--review', values.review, ['available', 'unavailable']) === 'available',
+    ads:
+      values.ads === undefined ? 'normal' : choice('--ads', values.ads, ['normal', 'fail-load', 'fail-show']),
+    sdkLevel:
+      values['sdk-level'] === undefined
+        ? DEFAULT_SDK_LEVEL
+        : integer('--sdk-level', values['sdk-level'], 1, 99),
+    storagePermission,
+    storagePermissionAnswer,
+    preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
+    help: values.help === true,
+  };
+}
+
+/** Whether a window can be shown: a display server is named in the environment (always on macOS and Windows). */
+export function hasDisplay(
+  environment: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(environment['DISPLAY']) || Boolean(environment['WAYLAND_DISPLAY']);
+}

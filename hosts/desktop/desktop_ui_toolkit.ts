@@ -1,0 +1,315 @@
+import {
+  JavaScriptHandlerRegistry,
+  bridgeOrigins,
+} from '../../src/composition/webview/javascript_handler_registry.js';
+import type { AppLog } from '../../src/platform/app_log.js';
+import type { AlertDialogDescription, Navigator, ScreenComponent } from '../../src/platform/dialog.js';
+import type { NativeSplash, SplashHold } from '../../src/platform/native_splash.js';
+import type {
+  LayoutNode,
+  RunningApp,
+  UiToolkit,
+  WebViewNode,
+  WindowMetrics,
+  WindowObserver,
+} from '../../src/platform/ui_toolkit.js';
+import type { WebViewDescription } from '../../src/platform/web_view.js';
+import type { JavaScriptHandler, WebViewController } from '../../src/platform/webview_controller.js';
+import type { ChromiumWebView } from './web_view/chromium_web_view.js';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from './web_view/chromium_web_view.js';
+import type { OpenLayer, ShellLayers } from './web_view/shell_layers.js';
+
+/** Debug-log lines of the desktop toolkit. */
+export const TOOLKIT_LOG = {
+  splashReleased: 'splash released',
+  webViewCreated: 'web view created: ',
+  userAgentMismatch:
+    'the browser was started with another user-agent application name than the web view asks for: ',
+} as const;
+
+function componentText(component: ScreenComponent): string {
+  return component.kind === 'text' ? component.text : component.label;
+}
+
+/** The root navigator: each modal route is an alert layer in the window. */
+export class DesktopNavigator implements Navigator {
+  readonly #routes: { layer: OpenLayer; complete: (value: unknown) => void }[] = [];
+
+  constructor(private readonly layers: ShellLayers) {}
+
+  showModalDialog<T>(dialog: AlertDialogDescription): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route = {
+        layer: undefined as unknown as OpenLayer,
+        complete: (value: unknown) => resolve(value as T | undefined),
+      };
+      route.layer = this.layers.open(
+        {
+          kind: 'alert',
+          title: componentText(dialog.title),
+          content: componentText(dialog.content),
+          buttons: dialog.actions.map(componentText),
+        },
+        {
+          onAction: (action) => {
+            const index = Number(action.replace(/^button:/, ''));
+            const button = dialog.actions[index];
+            // A button does not close its dialog by itself: its onPressed pops the navigator.
+            if (button?.kind === 'textButton') button.onPressed();
+          },
+          onDismiss: () => this.#remove(route, undefined),
+        },
+      );
+      this.#routes.push(route);
+    });
+  }
+
+  pop(value?: unknown): void {
+    const top = this.#routes.at(-1);
+    if (top !== undefined) this.#remove(top, value);
+  }
+
+  /** The number of open dialogs. */
+  get depth(): number {
+    return this.#routes.length;
+  }
+
+  #remove(route: { layer: OpenLayer; complete: (value: unknown) => void }, value: unknown): void {
+    const index = this.#routes.indexOf(route);
+    if (index < 0) return;
+    this.#routes.splice(index, 1);
+    route.layer.close();
+    route.complete(value);
+  }
+}
+
+/** The launch screen: the splash page the window opens with, shown until the web app replaces it. */
+export class DesktopSplash implements NativeSplash {
+  #held = 0;
+
+  constructor(private readonly log: AppLog) {}
+
+  /** Whether a hold is in force. */
+  get isHeld(): boolean {
+    return this.#held > 0;
+  }
+
+  hold(): SplashHold {
+    this.#held += 1;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.#held -= 1;
+        this.log.debug(TOOLKIT_LOG.splashReleased);
+      },
+    };
+  }
+}
+
+/**
+ * The controller of the desktop web view: the handler map and calling convention of the core, and
+ * loads and history through the DevTools protocol.
+ */
+export class DesktopWebViewController implements WebViewController {
+  readonly registry: JavaScriptHandlerRegistry;
+
+  constructor(
+    private readonly view: ChromiumWebView,
+    port: number,
+    log: AppLog,
+  ) {
+    this.registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(port), log });
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.registry.addJavaScriptHandler(name, handler);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.view.loadUrl(url);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.view.canGoBack();
+  }
+
+  goBack(): Promise<void> {
+    return this.view.goBack();
+  }
+}
+
+/** The port of an http address, with the scheme's default when none is written. */
+function portOf(url: string): number {
+  const parsed = new URL(url);
+  return parsed.port !== '' ? Number(parsed.port) : parsed.protocol === 'https:' ? 443 : 80;
+}
+
+function findWebViews(node: LayoutNode | undefined, found: WebViewNode[] = []): WebViewNode[] {
+  if (node === undefined) return found;
+  switch (node.kind) {
+    case 'webView':
+      found.push(node);
+      break;
+    case 'column':
+      for (const child of node.children) findWebViews(child, found);
+      break;
+    case 'box':
+      findWebViews(node.child, found);
+      break;
+    case 'backKeyInterceptor':
+    case 'expanded':
+    case 'screen':
+      findWebViews(node.child, found);
+      break;
+    case 'slot':
+      break;
+  }
+  return found;
+}
+
+/**
+ * The UI toolkit on a desktop: one Chromium window. Frames are built on Node's event loop; the one
+ * web view of the layout is the window's page, created (the splash replaced by its first request)
+ * the first time a frame contains it. The shell's dialogs are layers over the page.
+ */
+export class DesktopUiToolkit implements UiToolkit {
+  readonly navigator: DesktopNavigator;
+  readonly #observers = new Set<WindowObserver>();
+  #postFrame: (() => void)[] = [];
+  #app: RunningApp | undefined;
+  #frameScheduled = false;
+  #webViewIdentity: number | undefined;
+  #description: WebViewDescription | undefined;
+  #controller: DesktopWebViewController | undefined;
+
+  constructor(
+    private readonly view: ChromiumWebView,
+    private readonly layers: ShellLayers,
+    private readonly log: AppLog,
+    private readonly locales: readonly string[],
+    private readonly launchedApplicationName: string,
+    private readonly quit: () => void,
+  ) {
+    this.navigator = new DesktopNavigator(layers);
+    view.events = {
+      loadStart: (url) => this.#description?.events.onLoadStart(url),
+      loadStop: (url) => this.#description?.events.onLoadStop(url),
+      processGone: () => this.#description?.events.onRenderProcessGone({ didCrash: true }),
+      bridgeCall: (call) =>
+        this.#controller !== undefined
+          ? this.#controller.registry.call(call)
+          : Promise.resolve({ ok: false, error: 'the shell is not ready for handler calls yet' }),
+      backKey: () => this.handleBackKey(),
+      shellEvent: (event) => layers.handleEvent(event),
+      closed: () => this.quit(),
+    };
+  }
+
+  ensureInitialized(): void {}
+
+  runApp(app: RunningApp): void {
+    this.#app = app;
+    this.#scheduleFrame();
+  }
+
+  requestRebuild(_screenName: string): void {
+    this.#scheduleFrame();
+  }
+
+  preferredLocales(): readonly string[] {
+    return this.locales;
+  }
+
+  metrics(): WindowMetrics {
+    // A desktop window has no system bars over it and no on-screen keyboard.
+    return {
+      safeAreaTop: 0,
+      safeAreaBottom: 0,
+      keyboardInsetBottom: 0,
+      screenSize: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
+    };
+  }
+
+  addObserver(observer: WindowObserver): void {
+    this.#observers.add(observer);
+  }
+
+  removeObserver(observer: WindowObserver): void {
+    this.#observers.delete(observer);
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.#postFrame.push(callback);
+  }
+
+  /** The controller of the created web view, once there is one. */
+  get controller(): DesktopWebViewController | undefined {
+    return this.#controller;
+  }
+
+  /**
+   * The back key: closes the top shell layer when one is open; otherwise the root screen decides,
+   * and the app quits when it says the key may close it.
+   */
+  handleBackKey(): void {
+    if (this.layers.handleBack()) return;
+    const app = this.#app;
+    if (app === undefined || this.#controller === undefined) return;
+    app.handleBackKey().then(
+      (close) => {
+        if (close) this.quit();
+      },
+      (error: unknown) => this.log.uncaught(error),
+    );
+  }
+
+  #scheduleFrame(): void {
+    if (this.#frameScheduled) return;
+    this.#frameScheduled = true;
+    setImmediate(() => {
+      this.#frameScheduled = false;
+      try {
+        this.#renderFrame();
+      } catch (error) {
+        this.log.uncaught(error);
+      }
+    });
+  }
+
+  #renderFrame(): void {
+    const app = this.#app;
+    if (app === undefined) return;
+    const layout = app.buildFrame();
+    const [webView] = findWebViews(layout);
+    if (webView !== undefined) {
+      this.#description = webView.webView;
+      if (this.#webViewIdentity === undefined) this.#createWebView(webView);
+    }
+    const callbacks = this.#postFrame;
+    this.#postFrame = [];
+    for (const callback of callbacks) {
+      try {
+        callback();
+      } catch (error) {
+        this.log.uncaught(error);
+      }
+    }
+  }
+
+  #createWebView(node: WebViewNode): void {
+    const description = node.webView;
+    this.#webViewIdentity = node.identity;
+    if (description.userAgentApplicationName !== this.launchedApplicationName) {
+      this.log.debug(
+        `${TOOLKIT_LOG.userAgentMismatch}${JSON.stringify(description.userAgentApplicationName)}`,
+      );
+    }
+    const controller = new DesktopWebViewController(this.view, portOf(description.initialUrl), this.log);
+    this.#controller = controller;
+    this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
+    description.events.onWebViewCreated(controller);
+    this.view.showContent(description.initialUrl).catch((error: unknown) => this.log.uncaught(error));
+  }
+}

@@ -1,0 +1,59 @@
+import { applyBuildSettings } from '../../src/composition/config/build_settings.js';
+import { ensureChromium } from './chromium_locator.js';
+import { HELP_TEXT, hasDisplay, parseDesktopOptions } from './cli_options.js';
+import type { DesktopShell } from './desktop_shell.js';
+import { REPOSITORY_ROOT, startDesktopShell } from './desktop_shell.js';
+import path from 'node:path';
+
+/** `npm start`: runs the shell until its window closes, the back key leaves the app, or Ctrl-C. */
+async function run(): Promise<number> {
+  let options;
+  try {
+    options = parseDesktopOptions(process.argv.slice(2), process.env, {
+      webappDirectory: path.join(REPOSITORY_ROOT, 'webapp-dist'),
+      hasDisplay: hasDisplay(process.env),
+    });
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\nTry --help.\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(HELP_TEXT);
+    return 0;
+  }
+
+  let shell: DesktopShell | undefined;
+  // Nothing that is started and not awaited may take the shell down; it is logged instead.
+  process.on('unhandledRejection', (reason) => {
+    if (shell !== undefined) shell.log.uncaught(reason);
+    else process.stderr.write(`unhandled rejection: ${String(reason)}\n`);
+  });
+  let interrupted = false;
+  const stop = (): void => {
+    interrupted = true;
+    void shell?.quit();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+
+  try {
+    applyBuildSettings(process.env);
+    const executable = ensureChromium((line) => process.stderr.write(`${line}\n`));
+    shell = await startDesktopShell(options, executable);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+  if (interrupted) void shell.quit();
+  await shell.finished;
+  return 0;
+}
+
+run().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

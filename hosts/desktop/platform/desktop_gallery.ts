@@ -1,0 +1,46 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { DeviceInfo } from '../../../src/platform/device_info.js';
+import type { GallerySaver } from '../../../src/platform/gallery.js';
+import type { Permissions } from '../../../src/platform/permissions.js';
+import { writeDurably } from './durable_files.js';
+
+/** The file extension of an image the gallery can store, from its first bytes; undefined for anything else. */
+export function imageExtension(bytes: Uint8Array): string | undefined {
+  const starts = (...prefix: number[]): boolean => prefix.every((byte, index) => bytes[index] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42)
+    return 'webp';
+  if (starts(0x42, 0x4d)) return 'bmp';
+  return undefined;
+}
+
+/**
+ * The photo gallery: the gallery/ folder of the data folder. Like a phone's gallery it refuses bytes
+ * that are no image, and, below Android 13, refuses to store anything without the storage permission.
+ */
+export class DesktopGallery implements GallerySaver {
+  #serial = 0;
+
+  constructor(
+    private readonly folder: string,
+    private readonly permissions: Permissions,
+    private readonly deviceInfo: DeviceInfo,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async saveImage(bytes: Uint8Array): Promise<void> {
+    const extension = imageExtension(bytes);
+    if (extension === undefined)
+      throw new Error('the gallery stores only PNG, JPEG, GIF, WebP or BMP images');
+    if ((await this.deviceInfo.sdkLevel()) < 33 && (await this.permissions.storageStatus()) !== 'granted') {
+      throw new Error('no permission to store images in the gallery');
+    }
+    await mkdir(this.folder, { recursive: true });
+    const stamp = new Date(this.now()).toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+    this.#serial += 1;
+    await writeDurably(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes);
+  }
+}

@@ -1,0 +1,297 @@
+import { mkdir, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Rect } from '../../../src/platform/geometry.js';
+import type { FilePicker } from '../../../src/platform/file_picker.js';
+import type { InAppReview } from '../../../src/platform/in_app_review.js';
+import type { SaveFileDialog } from '../../../src/platform/save_file_dialog.js';
+import type { ShareSheet } from '../../../src/platform/share_sheet.js';
+import type { PickedFile } from '../web_view/chromium_web_view.js';
+import type { ShellLayers } from '../web_view/shell_layers.js';
+import { writeDurably } from './durable_files.js';
+import type { ExternalActions } from './external_actions.js';
+
+/** The texts of the shell's own panels. */
+export const PANEL_TEXTS = {
+  shareHeading: 'Share',
+  copy: 'Copy',
+  close: 'Close',
+  reviewHeading: 'Enjoying the app?',
+  reviewContent: 'Tap a star to rate it on the store.',
+  reviewLater: 'Not now',
+  reviewSubmit: 'Submit',
+  adBadge: 'Test ad',
+  adHeading: 'Rewarded test ad',
+  adContent: 'This ad is drawn by the desktop shell. Close it to go back to the app.',
+  adClose: 'Close ad',
+  saveHeading: 'Save file',
+  saveName: 'File name',
+  saveFolder: 'Folder',
+  saveCancel: 'Cancel',
+  saveConfirm: 'Save',
+} as const;
+
+/** MIME types by file extension, for files shared by path. */
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  json: 'application/json',
+  txt: 'text/plain',
+};
+
+/** The MIME type a share sheet infers from a file's name. */
+export function mimeTypeOf(file: string): string {
+  const extension = path.extname(file).slice(1).toLowerCase();
+  return MIME_TYPES[extension] ?? 'application/octet-stream';
+}
+
+/** A file name that cannot leave its folder: the last path segment, with control characters removed. */
+export function safeFileName(name: string, fallback: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+}
+
+/**
+ * The share sheet as a shell panel showing the text, or the file's name, type and path, with a copy
+ * button; with `--external record` each share is written to external.jsonl instead.
+ */
+export class DesktopShareSheet implements ShareSheet {
+  constructor(
+    private readonly layers: ShellLayers,
+    private readonly actions: ExternalActions,
+    private readonly shareFolder: string,
+  ) {}
+
+  async shareText(request: {
+    readonly text: string;
+    readonly subject: string;
+    readonly anchor: Rect;
+  }): Promise<void> {
+    if (this.actions.recording) {
+      await this.actions.record({ kind: 'share', text: request.text, subject: request.subject });
+      return;
+    }
+    await this.#panel({ text: request.text, subject: request.subject });
+  }
+
+  async shareFiles(request: { readonly paths: readonly string[]; readonly anchor?: Rect }): Promise<void> {
+    for (const file of request.paths) {
+      await this.#shareFile({ name: path.basename(file), path: file, mimeType: mimeTypeOf(file) });
+    }
+  }
+
+  async shareBytes(request: {
+    readonly bytes: Uint8Array;
+    readonly fileName: string;
+    readonly mimeType: string;
+  }): Promise<void> {
+    await mkdir(this.shareFolder, { recursive: true });
+    const name = safeFileName(request.fileName, 'shared');
+    const file = path.join(this.shareFolder, name);
+    await writeDurably(file, request.bytes);
+    await this.#shareFile({ name, path: file, mimeType: request.mimeType });
+  }
+
+  async #shareFile(file: { name: string; path: string; mimeType: string }): Promise<void> {
+    if (this.actions.recording) {
+      await this.actions.record({ kind: 'share', file });
+      return;
+    }
+    await this.#panel({ file });
+  }
+
+  #panel(content: {
+    text?: string;
+    subject?: string;
+    file?: { name: string; path: string; mimeType: string };
+  }): Promise<void> {
+    return new Promise((resolve) => {
+      const layer = this.layers.open(
+        {
+          kind: 'share',
+          heading: PANEL_TEXTS.shareHeading,
+          ...content,
+          copyLabel: PANEL_TEXTS.copy,
+          closeLabel: PANEL_TEXTS.close,
+        },
+        {
+          onAction: (action) => {
+            if (action !== 'close') return;
+            layer.close();
+            resolve();
+          },
+          onDismiss: () => {
+            layer.close();
+            resolve();
+          },
+        },
+      );
+    });
+  }
+}
+
+/** In-app review as a shell sheet; the store listing opens in the browser. */
+export class DesktopInAppReview implements InAppReview {
+  constructor(
+    private readonly layers: ShellLayers,
+    private readonly actions: ExternalActions,
+    private readonly available: boolean,
+    private readonly storeListingUrl: () => string,
+  ) {}
+
+  isAvailable(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  requestReview(): Promise<void> {
+    if (!this.available) return Promise.reject(new Error('in-app review is not available'));
+    return new Promise((resolve) => {
+      const layer = this.layers.open(
+        {
+          kind: 'review',
+          heading: PANEL_TEXTS.reviewHeading,
+          content: PANEL_TEXTS.reviewContent,
+          laterLabel: PANEL_TEXTS.reviewLater,
+          submitLabel: PANEL_TEXTS.reviewSubmit,
+        },
+        {
+          onAction: () => {
+            layer.close();
+            resolve();
+          },
+          onDismiss: () => {
+            layer.close();
+            resolve();
+          },
+        },
+      );
+    });
+  }
+
+  async openStoreListing(): Promise<void> {
+    const url = this.storeListingUrl();
+    await this.actions.open(url, { kind: 'store', url });
+  }
+}
+
+/** The user's Downloads folder when there is one, else the home folder. */
+export async function defaultSaveFolder(home: string = os.homedir()): Promise<string> {
+  const downloads = path.join(home, 'Downloads');
+  try {
+    if ((await stat(downloads)).isDirectory()) return downloads;
+  } catch {
+    // No Downloads folder: the home folder it is.
+  }
+  return home;
+}
+
+/**
+ * The save-file dialog as a shell panel: the user edits the proposed name and the folder and saves,
+ * or cancels (a tap outside, the back key). A name that would leave the folder, or a folder that
+ * does not exist, keeps the panel open with the reason.
+ */
+export class DesktopSaveFileDialog implements SaveFileDialog {
+  constructor(
+    private readonly layers: ShellLayers,
+    private readonly initialFolder: () => Promise<string>,
+  ) {}
+
+  canPickDirectory(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async save(request: {
+    readonly bytes: Uint8Array;
+    readonly proposedName: string;
+    readonly localOnly: boolean;
+  }): Promise<string | undefined> {
+    const folder = await this.initialFolder();
+    return await new Promise<string | undefined>((resolve) => {
+      const spec = (name: string, folderValue: string, error?: string) =>
+        ({
+          kind: 'save',
+          heading: PANEL_TEXTS.saveHeading,
+          proposedName: name,
+          folder: folderValue,
+          nameLabel: PANEL_TEXTS.saveName,
+          folderLabel: PANEL_TEXTS.saveFolder,
+          cancelLabel: PANEL_TEXTS.saveCancel,
+          saveLabel: PANEL_TEXTS.saveConfirm,
+          ...(error === undefined ? {} : { error }),
+        }) as const;
+      let busy = false;
+      const layer = this.layers.open(spec(request.proposedName, folder), {
+        onAction: (action, values) => {
+          if (action === 'cancel') {
+            layer.close();
+            resolve(undefined);
+            return;
+          }
+          if (action !== 'save' || busy) return;
+          const name = values['name'] ?? '';
+          const target = values['folder'] ?? '';
+          busy = true;
+          void saveInto(target, name, request.bytes).then(
+            (file) => {
+              layer.close();
+              resolve(file);
+            },
+            (error: unknown) => {
+              busy = false;
+              layer.update(spec(name, target, error instanceof Error ? error.message : String(error)));
+            },
+          );
+        },
+        onDismiss: () => {
+          layer.close();
+          resolve(undefined);
+        },
+      });
+    });
+  }
+}
+
+async function saveInto(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  if (name.trim() === '' || /[\\/]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
+    throw new Error('Enter a file name without "/" or "\\".');
+  }
+  if (!path.isAbsolute(folder)) throw new Error('Enter the full path of a folder.');
+  let isFolder = false;
+  try {
+    isFolder = (await stat(folder)).isDirectory();
+  } catch {
+    isFolder = false;
+  }
+  if (!isFolder) throw new Error(`There is no folder ${folder}.`);
+  const file = path.join(folder, name);
+  await writeDurably(file, bytes);
+  return file;
+}
+
+/** Something that opens a file chooser: the web view. */
+export interface FileChooser {
+  pickFile(): Promise<PickedFile | undefined>;
+}
+
+/** The file picker: Chromium's own file chooser; the picked file is copied into cache/picked/. */
+export class DesktopFilePicker implements FilePicker {
+  constructor(
+    private readonly chooser: () => FileChooser,
+    private readonly pickedFolder: string,
+  ) {}
+
+  async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
+    const picked = await this.chooser().pickFile();
+    if (picked === undefined) return undefined;
+    await mkdir(this.pickedFolder, { recursive: true });
+    const file = path.join(this.pickedFolder, safeFileName(picked.name, 'picked'));
+    await writeDurably(file, picked.bytes);
+    return file;
+  }
+}

@@ -1,0 +1,70 @@
+import type { Email, EmailComposer } from '../../../src/platform/email_composer.js';
+import type { UrlLauncher } from '../../../src/platform/url_launcher.js';
+import type { ExternalActions } from './external_actions.js';
+
+/** The schemes a desktop's default applications open. */
+export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
+
+function scheme(url: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase() ?? '';
+}
+
+/** Opens addresses in the desktop's browser or mail app. */
+export class DesktopUrlLauncher implements UrlLauncher {
+  constructor(private readonly actions: ExternalActions) {}
+
+  canOpen(url: string): Promise<boolean> {
+    return Promise.resolve(OPENABLE_SCHEMES.has(scheme(url)));
+  }
+
+  async openExternal(url: string): Promise<void> {
+    if (!OPENABLE_SCHEMES.has(scheme(url)))
+      throw new Error(`no application opens ${JSON.stringify(scheme(url))} addresses`);
+    await this.actions.open(url, { kind: 'url', url });
+  }
+}
+
+/** The address part of a recipient written as `Name<address>`, or the whole text. */
+export function recipientAddress(recipient: string): string {
+  const match = /<([^<>]*)>\s*$/.exec(recipient);
+  return (match?.[1] ?? recipient).trim();
+}
+
+/** A mailto: address for `email`, every field percent-encoded. */
+export function mailtoUrl(email: Email): string {
+  const to = email.recipients.map((recipient) => encodeURIComponent(recipientAddress(recipient))).join(',');
+  const fields: string[] = [];
+  const add = (name: string, value: string): void => {
+    if (value !== '') fields.push(`${name}=${encodeURIComponent(value)}`);
+  };
+  add('cc', email.cc.map(recipientAddress).join(','));
+  add('bcc', email.bcc.map(recipientAddress).join(','));
+  add('subject', email.subject);
+  // Mail apps expect CRLF line breaks in a mailto body.
+  add('body', email.body.replace(/\r?\n/g, '\r\n'));
+  return `mailto:${to}${fields.length > 0 ? `?${fields.join('&')}` : ''}`;
+}
+
+/** The mail composer: the desktop's mail app through a mailto: address; fails when made unavailable. */
+export class DesktopEmailComposer implements EmailComposer {
+  constructor(
+    private readonly actions: ExternalActions,
+    private readonly available: boolean,
+  ) {}
+
+  async send(email: Email): Promise<void> {
+    if (!this.available) throw new Error('no mail app is available');
+    if (email.attachmentPaths.length > 0) throw new Error('a mailto: address cannot carry attachments');
+    const url = mailtoUrl(email);
+    await this.actions.open(url, {
+      kind: 'mail',
+      recipients: email.recipients,
+      cc: email.cc,
+      bcc: email.bcc,
+      subject: email.subject,
+      body: email.body,
+      url,
+    });
+  }
+}

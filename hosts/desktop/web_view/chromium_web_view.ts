@@ -1,0 +1,406 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type {
+  BridgeCall,
+  BridgeReply,
+} from '../../../src/composition/webview/javascript_handler_registry.js';
+import {
+  BRIDGE_BINDING,
+  BRIDGE_REPLY_FUNCTION,
+  BRIDGE_SCRIPT,
+  SHELL_BINDING,
+  SHELL_PICK_FUNCTION,
+  SHELL_RENDER_FUNCTION,
+  SHELL_UI_SCRIPT,
+  SHELL_WORLD,
+} from './page_scripts.js';
+import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
+
+/** The window of a phone: the size the web app is designed for, in CSS pixels. */
+export const WINDOW_WIDTH = 412;
+export const WINDOW_HEIGHT = 915;
+
+/** Flags that keep Chromium from talking to the network on its own. */
+export const QUIET_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-default-apps',
+  '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+/** Host resolver rules that leave only the loopback names resolvable. */
+export const OFFLINE_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
+/** How to start Chromium for the shell. */
+export interface ChromiumWebViewOptions {
+  readonly executablePath: string;
+  /** The persistent profile: the page's local storage, IndexedDB and cookies live here. */
+  readonly profileDirectory: string;
+  readonly headless: boolean;
+  /** Keep every host but the loopback names unresolvable. */
+  readonly offline: boolean;
+  /** The complete user-agent string, given to Chromium as a flag so every request carries it. */
+  readonly userAgent: string;
+  /** The page shown from the first frame until the web app is loaded: a self-contained HTML document. */
+  readonly splashHtml: string;
+  /** A DevTools port on 127.0.0.1 for a developer; undefined for none. */
+  readonly remoteDebuggingPort?: number;
+  /** The browser's language, e.g. "ko". */
+  readonly language?: string;
+}
+
+/** What the web view reports to its owner. Each callback runs on Node's one thread. */
+export interface ChromiumWebViewEvents {
+  /** A main-frame document is about to be requested. Runs synchronously; `loadUrl` may be called in it. */
+  loadStart(url: string | undefined): void;
+  /** The main frame's document has loaded. */
+  loadStop(url: string): void;
+  /** The renderer of the page died. */
+  processGone(): void;
+  /** The page called a handler through `shellBridge`. */
+  bridgeCall(call: BridgeCall): Promise<BridgeReply>;
+  /** Alt+Left, the Back key or the mouse's back button, or Escape on a shell layer. */
+  backKey(): void;
+  /** A click in one of the shell's layers. */
+  shellEvent(event: ShellUiEvent): void;
+  /** The window was closed or the browser went away. */
+  closed(): void;
+}
+
+interface ContextInfo {
+  readonly origin: string;
+  readonly frameId: string;
+  readonly shellWorld: boolean;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  resourceType: string;
+}
+
+/** A file the user picked in Chromium's file chooser. */
+export interface PickedFile {
+  readonly name: string;
+  readonly bytes: Buffer;
+}
+
+const NO_EVENTS: ChromiumWebViewEvents = {
+  loadStart: () => undefined,
+  loadStop: () => undefined,
+  processGone: () => undefined,
+  bridgeCall: () => Promise.resolve({ ok: true, resultJson: 'null' }),
+  backKey: () => undefined,
+  shellEvent: () => undefined,
+  closed: () => undefined,
+};
+
+/**
+ * Chromium as the shell's web view, driven over the DevTools protocol of one page target: the
+ * bridge transport (a binding plus a script that runs before the page's own), interception of
+ * main-frame document requests for the path rule, history for the back key, reload after a
+ * renderer crash, and the shell's own layers drawn in an isolated world.
+ */
+export class ChromiumWebView {
+  events: ChromiumWebViewEvents = NO_EVENTS;
+
+  readonly #context: BrowserContext;
+  readonly #page: Page;
+  readonly #session: CDPSession;
+  readonly #contexts = new Map<number, ContextInfo>();
+  #mainFrameId: string;
+  #currentUrl = '';
+  #layers: readonly ShellLayer[] = [];
+  #closed = false;
+  /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
+  #redirectDuringLoadStart: { url: string | undefined } | undefined;
+
+  private constructor(context: BrowserContext, page: Page, session: CDPSession, mainFrameId: string) {
+    this.#context = context;
+    this.#page = page;
+    this.#session = session;
+    this.#mainFrameId = mainFrameId;
+  }
+
+  /** The command-line flags for Chromium, beside those Playwright adds itself. */
+  static flags(options: ChromiumWebViewOptions): string[] {
+    const splash = `data:text/html;base64,${Buffer.from(options.splashHtml, 'utf8').toString('base64')}`;
+    const flags = [
+      `--app=${splash}`,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--test-type',
+      ...QUIET_FLAGS,
+      `--user-agent=${options.userAgent}`,
+    ];
+    if (options.language !== undefined) flags.push(`--lang=${options.language}`);
+    if (options.offline) flags.push(`--host-resolver-rules=${OFFLINE_RESOLVER_RULES}`);
+    if (options.remoteDebuggingPort !== undefined) {
+      flags.push(
+        `--remote-debugging-port=${options.remoteDebuggingPort}`,
+        '--remote-debugging-address=127.0.0.1',
+      );
+    }
+    return flags;
+  }
+
+  /** Starts Chromium showing the splash and prepares the page target; the web app is not loaded yet. */
+  static async launch(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const context = await chromium.launchPersistentContext(options.profileDirectory, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: ChromiumWebView.flags(options),
+      // The app window opens the splash itself; Playwright's extra blank tab and automation bar stay out.
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const session = await context.newCDPSession(page);
+      const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+      const view = new ChromiumWebView(context, page, session, tree.frameTree.frame.id);
+      await view.#prepare();
+      return view;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The Playwright page of the window (for tests and tools; the shell itself speaks CDP). */
+  get page(): Page {
+    return this.#page;
+  }
+
+  /** The browser context (for tests and tools). */
+  get browserContext(): BrowserContext {
+    return this.#context;
+  }
+
+  async #prepare(): Promise<void> {
+    const session = this.#session;
+    session.on('Runtime.executionContextCreated', (event) => {
+      const context = event.context as {
+        id: number;
+        origin: string;
+        name: string;
+        auxData?: { frameId?: string; isDefault?: boolean; type?: string };
+      };
+      const frameId = context.auxData?.frameId ?? '';
+      const shellWorld = context.auxData?.isDefault === false && context.name === SHELL_WORLD;
+      this.#contexts.set(context.id, { origin: context.origin, frameId, shellWorld });
+      if (shellWorld && frameId === this.#mainFrameId && this.#layers.length > 0) this.#renderLayers();
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+      this.#contexts.delete(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => this.#onBinding(event));
+    session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event));
+    session.on('Page.frameNavigated', (event) => {
+      const frame = event.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+      if (frame.parentId === undefined) {
+        this.#mainFrameId = frame.id;
+        this.#currentUrl = frame.url + (frame.urlFragment ?? '');
+      }
+    });
+    session.on('Page.loadEventFired', () => this.events.loadStop(this.#currentUrl));
+    session.on('Inspector.targetCrashed', () => {
+      this.#contexts.clear();
+      this.events.processGone();
+    });
+    this.#context.on('close', () => this.#onClosed());
+
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
+      session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }),
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+    ]);
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: SHELL_UI_SCRIPT,
+      worldName: SHELL_WORLD,
+    });
+    await session.send('Runtime.enable');
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+  }
+
+  /** Replaces the splash with `url` without leaving the splash in the history. */
+  async showContent(url: string): Promise<void> {
+    await this.#session.send('Runtime.evaluate', {
+      expression: `location.replace(${JSON.stringify(url)})`,
+    });
+  }
+
+  /** Loads `url` as a new document (a new history entry). Called during `loadStart`, it replaces that load. */
+  async loadUrl(url: string): Promise<void> {
+    const pending = this.#redirectDuringLoadStart;
+    if (pending !== undefined) {
+      pending.url = url;
+      return;
+    }
+    await this.#session.send('Page.navigate', { url });
+  }
+
+  /** Whether the history has an entry before the current one. */
+  async canGoBack(): Promise<boolean> {
+    const history = (await this.#session.send('Page.getNavigationHistory')) as { currentIndex: number };
+    return history.currentIndex > 0;
+  }
+
+  /** Goes back one history entry; does nothing on the first. */
+  async goBack(): Promise<void> {
+    const history = (await this.#session.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { id: number }[];
+    };
+    const previous = history.entries[history.currentIndex - 1];
+    if (previous !== undefined)
+      await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /** The address of the main frame's document. */
+  get currentUrl(): string {
+    return this.#currentUrl;
+  }
+
+  /** Draws exactly `layers` (bottom first) over the page; an empty list removes every layer. */
+  setLayers(layers: readonly ShellLayer[]): void {
+    this.#layers = layers;
+    this.#renderLayers();
+  }
+
+  #shellContextId(): number | undefined {
+    let found: number | undefined;
+    for (const [id, info] of this.#contexts) {
+      if (info.shellWorld && info.frameId === this.#mainFrameId) found = id;
+    }
+    return found;
+  }
+
+  #renderLayers(): void {
+    const contextId = this.#shellContextId();
+    // Without a shell world (between documents) the layers are drawn when the next one appears.
+    if (contextId === undefined || this.#closed) return;
+    this.#session
+      .send('Runtime.evaluate', {
+        contextId,
+        expression: `${SHELL_RENDER_FUNCTION}(${JSON.stringify(this.#layers)})`,
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Opens Chromium's file chooser for one file. Resolves with the picked file, or undefined when
+   * the user cancelled. Rejects when there is no document to open it from.
+   */
+  async pickFile(): Promise<PickedFile | undefined> {
+    const contextId = this.#shellContextId();
+    if (contextId === undefined) throw new Error('no document is shown, so no file chooser can open');
+    const reply = (await this.#session.send('Runtime.evaluate', {
+      contextId,
+      expression: `${SHELL_PICK_FUNCTION}()`,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    })) as {
+      result: { value?: { name: string; base64: string } | null };
+      exceptionDetails?: { text: string };
+    };
+    if (reply.exceptionDetails !== undefined)
+      throw new Error(`file chooser failed: ${reply.exceptionDetails.text}`);
+    const value = reply.result.value;
+    if (value === undefined || value === null) return undefined;
+    return { name: value.name, bytes: Buffer.from(value.base64, 'base64') };
+  }
+
+  #onBinding(event: { name: string; payload: string; executionContextId: number }): void {
+    const info = this.#contexts.get(event.executionContextId);
+    if (event.name === BRIDGE_BINDING) {
+      let message: { id: number; name: string; argsJson: string };
+      try {
+        message = JSON.parse(event.payload) as { id: number; name: string; argsJson: string };
+      } catch {
+        return;
+      }
+      // The origin is the one Chromium gives the calling context, never a value from the page.
+      const origin = info !== undefined && !info.shellWorld ? info.origin : '';
+      void this.events
+        .bridgeCall({ name: String(message.name), argsJson: String(message.argsJson), origin })
+        .then((reply) => this.#reply(event.executionContextId, message.id, reply));
+    } else if (event.name === SHELL_BINDING && info?.shellWorld === true) {
+      let uiEvent: ShellUiEvent;
+      try {
+        uiEvent = JSON.parse(event.payload) as ShellUiEvent;
+      } catch {
+        return;
+      }
+      if (uiEvent.type === 'back') this.events.backKey();
+      else this.events.shellEvent(uiEvent);
+    }
+  }
+
+  async #reply(contextId: number, id: number, reply: BridgeReply): Promise<void> {
+    const ok = reply.ok;
+    const text = reply.ok ? reply.resultJson : reply.error;
+    await this.#session
+      .send('Runtime.evaluate', {
+        contextId,
+        expression: `${BRIDGE_REPLY_FUNCTION}(${Number(id)}, ${ok}, ${JSON.stringify(text)})`,
+      })
+      // The calling document may be gone by now; its call has nobody left to answer.
+      .catch(() => undefined);
+  }
+
+  #onRequestPaused(event: PausedRequest): void {
+    const isMainDocument = event.resourceType === 'Document' && event.frameId === this.#mainFrameId;
+    if (!isMainDocument) {
+      this.#session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    const redirect: { url: string | undefined } = { url: undefined };
+    this.#redirectDuringLoadStart = redirect;
+    try {
+      this.events.loadStart(event.request.url);
+    } finally {
+      this.#redirectDuringLoadStart = undefined;
+    }
+    const target = redirect.url;
+    if (target === undefined) {
+      this.#session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    // The other document never reaches the server: its request fails quietly and the replacement loads.
+    void this.#session
+      .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+      .catch(() => undefined)
+      .then(() => this.#session.send('Page.navigate', { url: target }))
+      .catch(() => undefined);
+  }
+
+  /** Kills the page's renderer, as the system would under memory pressure (for tests and tools). */
+  async crashRenderer(): Promise<void> {
+    await this.#session.send('Page.crash').catch(() => undefined);
+  }
+
+  #onClosed(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.events.closed();
+  }
+
+  /** Closes the window and the browser. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#context.close().catch(() => undefined);
+  }
+}

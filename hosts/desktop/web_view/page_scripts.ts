@@ -1,0 +1,240 @@
+/**
+ * Scripts that the desktop web view installs in every document. They run inside Chromium, so they
+ * are kept as source text here and handed over the DevTools protocol.
+ */
+
+/** The binding through which the page's `shellBridge` sends its calls (main world only). */
+export const BRIDGE_BINDING = '__corvilantheBridgeSend';
+/** The page-side function that settles one pending call. */
+export const BRIDGE_REPLY_FUNCTION = '__corvilantheBridgeReply';
+/** The isolated world that draws the shell's own dialogs, panels and test ads. */
+export const SHELL_WORLD = 'corvilanthe-shell';
+/** The binding through which the shell world reports clicks and the back key (shell world only). */
+export const SHELL_BINDING = '__corvilantheShellEvent';
+/** The shell world's rendering entry point. */
+export const SHELL_RENDER_FUNCTION = '__corvilantheShellRender';
+
+/** The shell world's file-chooser entry point. */
+export const SHELL_PICK_FUNCTION = '__corvilantheShellPickFile';
+
+/**
+ * The page API: `window.shellBridge.callHandler(name, ...args)` returns a Promise of the handler's
+ * result; a failed call rejects with an `Error` carrying the handler's error text. The binding is
+ * taken out of the global scope, so the page reaches the shell only through this object.
+ */
+export const BRIDGE_SCRIPT = `(() => {
+  const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof send !== 'function' || globalThis.shellBridge !== undefined) return;
+  try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
+  const pending = new Map();
+  let nextId = 1;
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const callHandler = (name, ...args) => new Promise((resolve, reject) => {
+    let argsJson;
+    try { argsJson = stringify(args); } catch (error) { reject(error); return; }
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    send(stringify({ id, name: String(name), argsJson }));
+  });
+  const reply = (id, ok, text) => {
+    const call = pending.get(id);
+    if (call === undefined) return;
+    pending.delete(id);
+    if (ok) call.resolve(parse(text)); else call.reject(new Error(text));
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
+  Object.defineProperty(globalThis, 'shellBridge', {
+    value: Object.freeze({ callHandler }),
+    enumerable: true,
+  });
+})();`;
+
+/**
+ * The shell world: catches the back key (Alt+Left, the Back key, the mouse's back button) before
+ * the browser's own history sees it, and draws the layers Node hands to the render function as
+ * modal <dialog>s in a closed shadow root, out of reach of the page's scripts and styles.
+ */
+export const SHELL_UI_SCRIPT = `(() => {
+  const report = globalThis[${JSON.stringify(SHELL_BINDING)}];
+  if (typeof report !== 'function') return;
+  const emit = (event) => report(JSON.stringify(event));
+  const isBackKey = (e) => (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey)
+    || e.key === 'BrowserBack' || e.key === 'GoBack';
+  addEventListener('keydown', (e) => {
+    if (!isBackKey(e)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (!e.repeat) emit({ type: 'back' });
+  }, true);
+  addEventListener('keyup', (e) => { if (isBackKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+  for (const type of ['mousedown', 'auxclick', 'pointerdown', 'pointerup']) {
+    addEventListener(type, (e) => { if (e.button === 3) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+  }
+  addEventListener('mouseup', (e) => {
+    if (e.button !== 3) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    emit({ type: 'back' });
+  }, true);
+
+  const STYLE = \`
+    :host { all: initial; }
+    dialog { font: 16px/1.45 system-ui, "Segoe UI", Roboto, sans-serif; color: #1c1b1f; border: none;
+      border-radius: 28px; padding: 24px; min-width: 260px; max-width: min(560px, calc(100vw - 48px));
+      background: #f3edf7; box-shadow: 0 8px 28px rgba(0,0,0,.28); box-sizing: border-box; }
+    dialog::backdrop { background: rgba(0,0,0,.54); }
+    dialog.sheet { margin: auto 0 0 0; width: 100vw; max-width: 100vw; border-radius: 28px 28px 0 0; }
+    dialog.ad { margin: 0; width: 100vw; height: 100vh; max-width: 100vw; max-height: 100vh; border-radius: 0;
+      padding: 0; background: linear-gradient(160deg, #2b1055, #7597de); color: #fff; }
+    dialog.ad::backdrop { background: #000; }
+    h2 { font-size: 24px; line-height: 32px; font-weight: 400; margin: 0 0 16px; }
+    p { margin: 0 0 8px; color: #49454f; white-space: pre-wrap; word-break: break-word; }
+    .actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 24px; flex-wrap: wrap; }
+    button { font: 500 14px/20px system-ui, sans-serif; letter-spacing: .1px; color: #6750a4; background: none;
+      border: none; border-radius: 20px; padding: 10px 12px; cursor: pointer; min-height: 40px; }
+    button:hover { background: rgba(103,80,164,.08); }
+    button:focus-visible { outline: 2px solid #6750a4; }
+    button.filled { background: #6750a4; color: #fff; padding: 10px 24px; }
+    label { display: block; font-size: 12px; color: #49454f; margin: 12px 0 4px; }
+    input, textarea { font: 16px system-ui, sans-serif; width: 100%; box-sizing: border-box; padding: 10px 12px;
+      border: 1px solid #79747e; border-radius: 4px; background: #fff; color: #1c1b1f; }
+    textarea { height: 120px; resize: none; }
+    .stars { font-size: 36px; color: #6750a4; letter-spacing: 6px; text-align: center; margin: 8px 0; }
+    .ad-body { height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center;
+      text-align: center; gap: 12px; }
+    .ad-body h2 { font-size: 32px; margin: 0; }
+    .ad-body p { color: #e8e0ff; }
+    .ad-close { position: absolute; top: 12px; right: 12px; color: #fff; background: rgba(0,0,0,.35);
+      width: 40px; height: 40px; padding: 0; font-size: 20px; }
+    .badge { font-size: 12px; background: #ffd54f; color: #000; border-radius: 4px; padding: 2px 8px; }
+  \`;
+
+  let host = null;
+  let root = null;
+  const shown = new Map();
+
+  const ensureRoot = () => {
+    if (host !== null && host.isConnected) return root;
+    host = document.createElement('corvilanthe-shell-layer');
+    root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    root.append(style);
+    (document.documentElement ?? document).append(host);
+    shown.clear();
+    return root;
+  };
+
+  const el = (tag, props, ...children) => {
+    const node = document.createElement(tag);
+    for (const [key, value] of Object.entries(props ?? {})) {
+      if (key === 'text') node.textContent = value;
+      else if (key === 'class') node.className = value;
+      else node.setAttribute(key, value);
+    }
+    node.append(...children.filter((child) => child !== null));
+    return node;
+  };
+
+  const button = (layer, label, action, extra) => {
+    const node = el('button', { type: 'button', 'data-action': action, ...(extra ?? {}) });
+    node.textContent = label;
+    node.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const values = {};
+      for (const input of layer.dialog.querySelectorAll('input[name]')) values[input.name] = input.value;
+      if (action === 'copy') {
+        const area = layer.dialog.querySelector('textarea');
+        if (area !== null) { area.select(); try { document.execCommand('copy'); } catch {} }
+      }
+      emit({ type: 'action', layer: layer.id, action, values });
+    });
+    return node;
+  };
+
+  const build = (spec) => {
+    const layer = { id: spec.id, dialog: null };
+    const dialog = el('dialog', { class: spec.kind === 'ad' ? 'ad' : spec.kind === 'share' || spec.kind === 'review' ? 'sheet' : '', 'data-layer': spec.kind });
+    layer.dialog = dialog;
+    if (spec.kind === 'alert') {
+      dialog.append(el('h2', { text: spec.title }), el('p', { text: spec.content }),
+        el('div', { class: 'actions' }, ...spec.buttons.map((label, index) => button(layer, label, 'button:' + index))));
+    } else if (spec.kind === 'share') {
+      const body = spec.file !== undefined
+        ? [el('p', { text: spec.file.name + ' (' + spec.file.mimeType + ')' }), el('textarea', { readonly: '' })]
+        : [spec.subject ? el('p', { text: spec.subject }) : null, el('textarea', { readonly: '' })];
+      dialog.append(el('h2', { text: spec.heading }), ...body,
+        el('div', { class: 'actions' }, button(layer, spec.copyLabel, 'copy'), button(layer, spec.closeLabel, 'close', { class: 'filled' })));
+      const area = dialog.querySelector('textarea');
+      area.value = spec.file !== undefined ? spec.file.path : spec.text;
+    } else if (spec.kind === 'review') {
+      dialog.append(el('h2', { text: spec.heading }), el('p', { text: spec.content }), el('div', { class: 'stars', text: '\\u2605\\u2605\\u2605\\u2605\\u2605' }),
+        el('div', { class: 'actions' }, button(layer, spec.laterLabel, 'later'), button(layer, spec.submitLabel, 'submit', { class: 'filled' })));
+    } else if (spec.kind === 'ad') {
+      dialog.append(button(layer, '\\u2715', 'close', { class: 'ad-close', 'aria-label': spec.closeLabel }),
+        el('div', { class: 'ad-body' }, el('span', { class: 'badge', text: spec.badge }), el('h2', { text: spec.heading }), el('p', { text: spec.content })));
+    } else if (spec.kind === 'save') {
+      const name = el('input', { name: 'name', autocomplete: 'off' });
+      const folder = el('input', { name: 'folder', autocomplete: 'off' });
+      name.value = spec.proposedName;
+      folder.value = spec.folder;
+      dialog.append(el('h2', { text: spec.heading }), el('label', { text: spec.nameLabel }), name,
+        el('label', { text: spec.folderLabel }), folder,
+        spec.error ? el('p', { text: spec.error, style: 'color:#b3261e;margin-top:8px' }) : null,
+        el('div', { class: 'actions' }, button(layer, spec.cancelLabel, 'cancel'), button(layer, spec.saveLabel, 'save', { class: 'filled' })));
+    }
+    dialog.addEventListener('cancel', (e) => { e.preventDefault(); emit({ type: 'back' }); });
+    dialog.addEventListener('click', (e) => {
+      if (e.target !== dialog || spec.kind === 'ad') return;
+      const box = dialog.getBoundingClientRect();
+      const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+      if (!inside) emit({ type: 'backdrop', layer: spec.id });
+    });
+    return layer;
+  };
+
+  const render = (layers) => {
+    const target = ensureRoot();
+    const wanted = new Set(layers.map((spec) => spec.id));
+    for (const [id, layer] of shown) {
+      if (!wanted.has(id)) { layer.dialog.close(); layer.dialog.remove(); shown.delete(id); }
+    }
+    for (const spec of layers) {
+      const existing = shown.get(spec.id);
+      if (existing !== undefined && existing.revision === spec.revision) continue;
+      if (existing !== undefined) { existing.dialog.close(); existing.dialog.remove(); }
+      const layer = build(spec);
+      layer.revision = spec.revision;
+      target.append(layer.dialog);
+      layer.dialog.showModal();
+      shown.set(spec.id, layer);
+    }
+    return shown.size;
+  };
+
+  // Opens Chromium's own file chooser for one file and yields its name and Base64 content, or null
+  // when the user cancels. The caller evaluates it with a user gesture, which the chooser needs.
+  const pickFile = () => new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    ensureRoot().append(input);
+    const done = (value, error) => { input.remove(); if (error) reject(error); else resolve(value); };
+    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => {
+      const file = input.files && input.files[0];
+      if (!file) { done(null); return; }
+      file.arrayBuffer().then((buffer) => {
+        const bytes = new Uint8Array(buffer);
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        done({ name: file.name, base64: btoa(binary) });
+      }, (error) => done(null, error));
+    });
+    input.click();
+  });
+
+  Object.defineProperty(globalThis, ${JSON.stringify(SHELL_RENDER_FUNCTION)}, { value: render });
+  Object.defineProperty(globalThis, ${JSON.stringify(SHELL_PICK_FUNCTION)}, { value: pickFile });
+})();`;
