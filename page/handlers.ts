@@ -23,7 +23,7 @@ declare const returnsArgumentsMarker: unique symbol;
 export type ReturnsArguments = typeof returnsArgumentsMarker;
 
 /** One row of the table: run-time facts about a handler and, as types only, its arguments and result. */
-export interface HandlerSpec<Args extends JsonValue[], Result> {
+export interface HandlerEntry<Args extends JsonValue[], Result> {
   /** Whether the call yields the page's own argument list (after a JSON round trip). */
   readonly returnsArguments: boolean;
   /** Never present at run time: carries the argument tuple and the result type for the compiler. */
@@ -31,12 +31,12 @@ export interface HandlerSpec<Args extends JsonValue[], Result> {
 }
 
 /** A handler whose call yields its own argument list. */
-function echoes<Args extends JsonValue[]>(): HandlerSpec<Args, ReturnsArguments> {
+function echoes<Args extends JsonValue[]>(): HandlerEntry<Args, ReturnsArguments> {
   return { returnsArguments: true };
 }
 
 /** A handler whose call yields a value of type `Result`. */
-function yields<Args extends JsonValue[], Result>(): HandlerSpec<Args, Result> {
+function yields<Args extends JsonValue[], Result>(): HandlerEntry<Args, Result> {
   return { returnsArguments: false };
 }
 

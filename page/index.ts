@@ -7,7 +7,7 @@ export type {
   HandlerArgs,
   HandlerName,
   HandlerResult,
-  HandlerSpec,
+  HandlerEntry,
   HandlerTable,
   JsonValue,
   ReturnsArguments,
