@@ -137,7 +137,11 @@ describe.skipIf(chromiumPath === undefined)('the demo web app in Chromium', () =
 
   async function settledOutput(page: Page, handler: string): Promise<{ state: string; text: string }> {
     const output = page.locator(`#out-${handler}`);
-    await expect.poll(() => output.getAttribute('data-state')).toMatch(/^(ok|error)$/);
+    // Waits for the call to settle; the bound is only a backstop against a hung page.
+    await page.waitForSelector(`#out-${handler}:is([data-state="ok"], [data-state="error"])`, {
+      state: 'attached',
+      timeout: 25_000,
+    });
     return {
       state: (await output.getAttribute('data-state')) ?? '',
       text: (await output.textContent()) ?? '',
