@@ -122,10 +122,11 @@ describe('ContentWebview at creation', () => {
     for (const field of ['context', 'appConfig', 'controller', 'onRewardedAd', 'onInterstitialAd'] as const) {
       const setter = Object.getOwnPropertyDescriptor(DelegateWebviewExternal.prototype, field)?.set;
       if (setter === undefined) throw new Error(`no setter ${field}`);
-      vi.spyOn(DelegateWebviewExternal.prototype, field, 'set').mockImplementation(function (
-        this: DelegateWebviewExternal,
-        value: never,
-      ) {
+      vi.spyOn(
+        DelegateWebviewExternal.prototype as unknown as Record<string, unknown>,
+        field,
+        'set',
+      ).mockImplementation(function (this: unknown, value: unknown) {
         order.push(field);
         setter.call(this, value);
       });
