@@ -1,0 +1,17 @@
+/** Jest runs the host's tests under the React Native preset, with the core compiled from ../../src. */
+module.exports = {
+  preset: '@react-native/jest-preset',
+  roots: ['<rootDir>/__tests__', '<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  // The core's relative imports end in ".js" while its files are ".ts".
+  moduleNameMapper: {
+    '^(\\.{1,2}/.*)\\.js$': '$1',
+  },
+  transform: {
+    '^.+\\.(js|jsx|ts|tsx)$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }],
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-[a-z-]+|@dr\\.pogodin|react-native-[a-z-]+)/)',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/android/', '/build/'],
+};

@@ -1,0 +1,78 @@
+import {
+  errorCodes,
+  isErrorWithCode,
+  keepLocalCopy,
+  pick,
+  saveDocuments,
+} from '@react-native-documents/picker';
+import type { AppFiles } from '../../../../src/platform/app_files.js';
+import type { FilePicker } from '../../../../src/platform/file_picker.js';
+import type { SaveFileDialog } from '../../../../src/platform/save_file_dialog.js';
+import { fileUrl, safeFileName } from './share_sheet.js';
+
+function isCancellation(error: unknown): boolean {
+  return isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED;
+}
+
+/** The path of a file: address (the picker's local copies are file: addresses). */
+export function pathOfFileUrl(url: string): string {
+  return url.startsWith('file://') ? decodeURIComponent(url.slice('file://'.length)) : url;
+}
+
+/**
+ * Android's "create document" dialog (the storage access framework), through the documents picker:
+ * the bytes go to a file in the app's cache, which the dialog then copies to the place the user
+ * picks. The framework can always offer folders on the device and in the cloud, so `localOnly`
+ * has nothing to narrow (the library offers no local-only switch).
+ */
+export class DocumentsSaveFileDialog implements SaveFileDialog {
+  readonly #files: AppFiles;
+
+  constructor(files: AppFiles) {
+    this.#files = files;
+  }
+
+  canPickDirectory(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async save(request: {
+    readonly bytes: Uint8Array;
+    readonly proposedName: string;
+    readonly localOnly: boolean;
+  }): Promise<string | undefined> {
+    const name = safeFileName(request.proposedName);
+    const source = `${await this.#files.cacheDirectory()}/${name}`;
+    await this.#files.writeFile(source, request.bytes);
+    try {
+      const [result] = await saveDocuments({ sourceUris: [fileUrl(source)], fileName: name, copy: true });
+      if (result.error !== null) throw new Error(`the file could not be saved: ${result.error}`);
+      return result.uri;
+    } catch (error) {
+      if (isCancellation(error)) return undefined;
+      throw error;
+    } finally {
+      await this.#files.remove(source);
+    }
+  }
+}
+
+/** Android's "open document" picker for one file of any type, copied into the app's cache. */
+export class DocumentsFilePicker implements FilePicker {
+  async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
+    let picked;
+    try {
+      [picked] = await pick({ mode: 'import', allowMultiSelection: false });
+    } catch (error) {
+      if (isCancellation(error)) return undefined;
+      throw error;
+    }
+    if (picked.error !== null) throw new Error(`the picked file cannot be read: ${picked.error}`);
+    const [copy] = await keepLocalCopy({
+      files: [{ uri: picked.uri, fileName: safeFileName(picked.name ?? 'picked-file') }],
+      destination: 'cachesDirectory',
+    });
+    if (copy.status === 'error') throw new Error(`the picked file could not be copied: ${copy.copyError}`);
+    return pathOfFileUrl(copy.localUri);
+  }
+}

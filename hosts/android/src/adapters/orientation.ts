@@ -1,0 +1,22 @@
+import type { DeviceOrientation, ScreenOrientation } from '../../../../src/platform/orientation.js';
+
+const ALL: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+
+/**
+ * The activity's orientation comes from the manifest (`screenOrientation="fullSensor"`: all four).
+ * That is the only set the shell asks for; any other set is refused, since React Native offers no
+ * way to change it at run time without a native module of our own.
+ */
+export class ManifestScreenOrientation implements ScreenOrientation {
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    const requested = new Set(orientations);
+    if (requested.size === ALL.length && ALL.every((orientation) => requested.has(orientation))) {
+      return Promise.resolve();
+    }
+    return Promise.reject(
+      new Error(
+        `only all four orientations are supported (the manifest's fullSensor), got ${orientations.join(', ')}`,
+      ),
+    );
+  }
+}

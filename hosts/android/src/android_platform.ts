@@ -1,0 +1,96 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert, Dimensions } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+import DeviceInfoModule from 'react-native-device-info';
+import { getLocales } from 'react-native-localize';
+import { bridgeOrigins } from '../../../src/composition/webview/javascript_handler_registry.js';
+import type { ShellPlatform } from '../../../src/platform/shell_platform.js';
+import { AlertNavigator } from './adapters/alert_navigator.js';
+import { FirebaseAnalyticsBackend } from './adapters/analytics.js';
+import { NativeAppFiles } from './adapters/app_files.js';
+import { ConsoleAppLog } from './adapters/app_log.js';
+import { AndroidDeviceInfo, AndroidPackageInfo, PackageInstallTime } from './adapters/device.js';
+import { DocumentsFilePicker, DocumentsSaveFileDialog } from './adapters/documents.js';
+import { MailtoEmailComposer } from './adapters/email_composer.js';
+import { CameraRollGallery } from './adapters/gallery.js';
+import { PlayInAppReview } from './adapters/in_app_review.js';
+import { StaticLoopbackServer } from './adapters/loopback_server.js';
+import { GoogleMobileAds } from './adapters/mobile_ads.js';
+import { BootSplashNativeSplash } from './adapters/native_splash.js';
+import { ManifestScreenOrientation } from './adapters/orientation.js';
+import { AndroidPermissions } from './adapters/permissions.js';
+import { AsyncStoragePreferences } from './adapters/preferences.js';
+import { NativeShareSheet } from './adapters/share_sheet.js';
+import { AndroidTrackingAuthorization } from './adapters/tracking.js';
+import { LinkingUrlLauncher } from './adapters/url_launcher.js';
+import type { LayoutEnvironment } from './ui/layout_view.js';
+import { RnUiToolkit } from './ui/rn_ui_toolkit.js';
+
+/** The loopback server's port: the page's origin, fixed for good. */
+export const LOOPBACK_PORT = 31811;
+
+/** Everything the Android host hands the core, and what its root component renders with. */
+export interface AndroidHost {
+  readonly platform: ShellPlatform;
+  readonly toolkit: RnUiToolkit;
+  readonly layout: LayoutEnvironment;
+}
+
+/** Builds the Android platform: one adapter per port, over the React Native libraries. */
+export function createAndroidHost(): AndroidHost {
+  const log = new ConsoleAppLog({
+    log: (line) => console.log(line),
+    debug: (line) => console.debug(line),
+    error: (line) => console.error(line),
+  });
+  const files = new NativeAppFiles();
+  const urlLauncher = new LinkingUrlLauncher();
+  const navigator = new AlertNavigator((title, message, buttons, options) =>
+    Alert.alert(title, message, buttons, options),
+  );
+  const toolkit = new RnUiToolkit({
+    navigator,
+    log,
+    environment: {
+      preferredLocales: () => getLocales().map((locale) => locale.languageTag),
+      screenSize: () => {
+        const { width, height } = Dimensions.get('window');
+        return { width, height };
+      },
+      initialSafeArea: {
+        top: initialWindowMetrics?.insets.top ?? 0,
+        bottom: initialWindowMetrics?.insets.bottom ?? 0,
+      },
+      scheduleFrame: (callback) => {
+        setTimeout(callback, 0);
+      },
+    },
+  });
+  const platform: ShellPlatform = {
+    log,
+    urlLauncher,
+    shareSheet: new NativeShareSheet(files),
+    emailComposer: new MailtoEmailComposer(),
+    inAppReview: new PlayInAppReview({
+      launcher: urlLauncher,
+      packageName: () => DeviceInfoModule.getBundleId(),
+    }),
+    preferences: new AsyncStoragePreferences(AsyncStorage),
+    installTime: new PackageInstallTime(),
+    analytics: new FirebaseAnalyticsBackend(log),
+    permissions: new AndroidPermissions(),
+    deviceInfo: new AndroidDeviceInfo(),
+    gallery: new CameraRollGallery(files),
+    files,
+    saveFileDialog: new DocumentsSaveFileDialog(files),
+    filePicker: new DocumentsFilePicker(),
+    ads: new GoogleMobileAds(),
+    tracking: new AndroidTrackingAuthorization(),
+    toolkit,
+    server: new StaticLoopbackServer(LOOPBACK_PORT),
+    splash: new BootSplashNativeSplash(log),
+    orientation: new ManifestScreenOrientation(),
+    packageInfo: new AndroidPackageInfo(),
+  };
+  return { platform, toolkit, layout: { allowedOrigins: bridgeOrigins(LOOPBACK_PORT), log } };
+}

@@ -1,0 +1,76 @@
+import type { JavaScriptHandlerRegistry } from '../../../../src/composition/webview/javascript_handler_registry.js';
+import type { AppLog } from '../../../../src/platform/app_log.js';
+import { CALL_MESSAGE_TYPE, replyScript } from './page_script.js';
+import type { CallMessage } from './page_script.js';
+import { originOf } from './origin.js';
+
+/** What the transport needs of the web view: a way to run a script in its current document. */
+export interface ScriptInjector {
+  injectJavaScript(script: string): void;
+}
+
+/** Reads one message of the page script; undefined for anything else on the channel. */
+export function parseCallMessage(data: string): CallMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const message = value as Partial<Record<keyof CallMessage, unknown>>;
+  if (message.type !== CALL_MESSAGE_TYPE) return undefined;
+  const { id, name, argsJson } = message;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
+  if (typeof name !== 'string' || typeof argsJson !== 'string') return undefined;
+  return { type: CALL_MESSAGE_TYPE, id, name, argsJson };
+}
+
+/**
+ * Carries the page's handler calls between the web view's message channel and the handler
+ * registry. It only moves JSON: the registry checks the caller's origin, runs the handler and
+ * encodes the result. The caller's origin is taken from the address the web view reports with the
+ * message (its current document), never from the message itself, which the page controls.
+ */
+export class WebViewBridgeTransport {
+  readonly #registry: JavaScriptHandlerRegistry;
+  readonly #injector: ScriptInjector;
+  readonly #log: AppLog;
+
+  constructor(options: {
+    readonly registry: JavaScriptHandlerRegistry;
+    readonly injector: ScriptInjector;
+    readonly log: AppLog;
+  }) {
+    this.#registry = options.registry;
+    this.#injector = options.injector;
+    this.#log = options.log;
+  }
+
+  /**
+   * Handles one message from the page: `data` is its text and `documentUrl` the address of the
+   * document that sent it. A call message is handed to the registry and its reply is injected into
+   * the page; any other message is ignored. Resolves once the reply has been sent; never rejects.
+   */
+  async handleMessage(data: string, documentUrl: string | undefined): Promise<void> {
+    const call = parseCallMessage(data);
+    if (call === undefined) {
+      this.#log.debug('web view message ignored: not a handler call');
+      return;
+    }
+    const reply = await this.#registry.call({
+      name: call.name,
+      argsJson: call.argsJson,
+      // An address without an origin matches no allowed origin, so the registry refuses the call.
+      origin: originOf(documentUrl) ?? 'null',
+    });
+    try {
+      this.#injector.injectJavaScript(
+        reply.ok ? replyScript(call.id, true, reply.resultJson) : replyScript(call.id, false, reply.error),
+      );
+    } catch (error) {
+      // The web view went away while the handler ran: the page that asked is gone too.
+      this.#log.uncaught(error);
+    }
+  }
+}

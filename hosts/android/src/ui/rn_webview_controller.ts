@@ -1,0 +1,97 @@
+import { JavaScriptHandlerRegistry } from '../../../../src/composition/webview/javascript_handler_registry.js';
+import type { AppLog } from '../../../../src/platform/app_log.js';
+import type { JavaScriptHandler, WebViewController } from '../../../../src/platform/webview_controller.js';
+import { WebViewBridgeTransport } from '../bridge/bridge_transport.js';
+
+/** The operations of the library's web view handle that the controller uses. */
+export interface WebViewHandle {
+  goBack(): void;
+  injectJavaScript(script: string): void;
+  requestFocus(): void;
+}
+
+/**
+ * The controller of one embedded web view. It outlives the platform view behind it: when the web
+ * content process has died, the host mounts a fresh view and attaches it here, so the bridge and the
+ * root screen keep the controller they were given.
+ */
+export class RnWebViewController implements WebViewController {
+  /** The handler map and calling convention of this web view's page. */
+  readonly registry: JavaScriptHandlerRegistry;
+  /** Carries the page's messages to `registry` and the replies back. */
+  readonly transport: WebViewBridgeTransport;
+  #handle: WebViewHandle | undefined;
+  #canGoBack = false;
+  #processGone = false;
+  readonly #remount: (url: string) => void;
+
+  /**
+   * `allowedOrigins` are the documents that may call handlers; `remount` mounts a new platform view
+   * loading `url`, for when the old one's content process is gone.
+   */
+  constructor(options: {
+    readonly allowedOrigins: readonly string[];
+    readonly log: AppLog;
+    readonly remount: (url: string) => void;
+  }) {
+    this.registry = new JavaScriptHandlerRegistry({
+      allowedOrigins: options.allowedOrigins,
+      log: options.log,
+    });
+    this.transport = new WebViewBridgeTransport({
+      registry: this.registry,
+      injector: { injectJavaScript: (script) => this.#requireHandle().injectJavaScript(script) },
+      log: options.log,
+    });
+    this.#remount = options.remount;
+  }
+
+  /** Connects the platform view the controller drives (again after a remount). */
+  attach(handle: WebViewHandle): void {
+    this.#handle = handle;
+    this.#processGone = false;
+  }
+
+  /** Records the page's latest navigation state, as the web view reports it with each event. */
+  noteNavigationState(state: { readonly canGoBack: boolean }): void {
+    this.#canGoBack = state.canGoBack;
+  }
+
+  /** Marks the platform view as dead: the next load mounts a new one. */
+  noteProcessGone(): void {
+    this.#processGone = true;
+    this.#canGoBack = false;
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.registry.addJavaScriptHandler(name, handler);
+  }
+
+  /**
+   * Loads `url` as a new document. A live view is sent there from its current document (replacing
+   * that history entry); a view whose content process died cannot run scripts any more, so a new
+   * one is mounted with `url` as its first request.
+   */
+  loadUrl(url: string): Promise<void> {
+    if (this.#processGone || this.#handle === undefined) {
+      this.#remount(url);
+    } else {
+      this.#handle.injectJavaScript(`window.location.replace(${JSON.stringify(url)}); true;`);
+    }
+    return Promise.resolve();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.#canGoBack);
+  }
+
+  goBack(): Promise<void> {
+    this.#requireHandle().goBack();
+    return Promise.resolve();
+  }
+
+  #requireHandle(): WebViewHandle {
+    if (this.#handle === undefined) throw new Error('the web view is not mounted');
+    return this.#handle;
+  }
+}
