@@ -188,7 +188,7 @@ describe('MainApp after the splash release', () => {
     expect(shell.toolkit.lastFrame).toMatchObject(CONTENT_LAYOUT);
     expect(shell.toolkit.webView).toBe(view);
     expect(view.destroyed).toBe(false);
-    expect(view.controller.loads).toEqual(['http://localhost:31811']);
+    expect(view.controller.loads).toEqual([]);
     expect(view.controller.currentUrl).toBe('http://localhost:31811/?tab=2');
   });
 

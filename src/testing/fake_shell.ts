@@ -306,9 +306,7 @@ export class FakeToolkit implements UiToolkit {
       });
       this.webViews.set(node.identity, view);
       view.events.onWebViewCreated(view.controller);
-      view.controller
-        .loadUrl(node.webView.initialUrl)
-        .catch((error: unknown) => this.options.log.uncaught(error));
+      view.controller.loadInitialRequest(node.webView.initialUrl);
     }
   }
 }

@@ -68,6 +68,11 @@ export class FakeWebViewController implements WebViewController {
     });
   }
 
+  /** The web view loads its first request, the address it was created with; not a `loadUrl` call. */
+  loadInitialRequest(url: string): void {
+    this.#enter(url);
+  }
+
   /** The page opens a new document (a link, a form, a script), which enters the history. */
   navigateFromPage(url: string): void {
     this.#enter(url);

@@ -93,9 +93,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The loads the shell started after the web view's first request. */
+/** The loads the shell started (the web view's first request is not one of them). */
 function reloads(): string[] {
-  return harness.view.controller.loads.slice(1);
+  return harness.view.controller.loads;
 }
 
 describe('ContentWebview at creation', () => {
@@ -104,7 +104,9 @@ describe('ContentWebview at creation', () => {
     expect(created.initialUrl).toBe('http://localhost:31811');
     expect(created.userAgentApplicationName).toBe(' khb-webapp/2.3.1/(corvilanthe)');
     expect(created.settings).toBe(webViewSettings);
-    expect(harness.view.controller.loads).toEqual(['http://localhost:31811']);
+    expect(harness.view.controller.history).toEqual(['http://localhost:31811']);
+    expect(harness.view.loadEvents).toEqual(['start http://localhost:31811', 'stop http://localhost:31811']);
+    expect(reloads()).toEqual([]);
   });
 
   it.each([
