@@ -2,6 +2,10 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   roots: ['<rootDir>/__tests__', '<rootDir>/src'],
+  haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+  clearMocks: true,
+  // Files of the core live outside this project: their helpers come from this project's node_modules.
+  moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   setupFiles: ['<rootDir>/jest/setup.js'],
   // The core's relative imports end in ".js" while its files are ".ts".
   moduleNameMapper: {
@@ -13,5 +17,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-[a-z-]+|@dr\\.pogodin|react-native-[a-z-]+)/)',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '/android/', '/build/'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/android/', '<rootDir>/build/'],
 };

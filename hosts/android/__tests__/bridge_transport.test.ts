@@ -1,0 +1,198 @@
+import {
+  JavaScriptHandlerRegistry,
+  bridgeOrigins,
+} from '../../../src/composition/webview/javascript_handler_registry';
+import { WebViewBridgeTransport, parseCallMessage } from '../src/bridge/bridge_transport';
+import { originOf } from '../src/bridge/origin';
+import { replyScript } from '../src/bridge/page_script';
+import { fakeDocument } from './page_bridge';
+import type { FakeDocument } from './page_bridge';
+
+function recordingLog() {
+  return { log: jest.fn(), debug: jest.fn(), uncaught: jest.fn() };
+}
+
+/** A page wired to a transport over a registry, as the web view wires them. */
+function wiredPage(documentUrl: string | undefined, page: FakeDocument = fakeDocument()) {
+  const log = recordingLog();
+  const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
+  const transport = new WebViewBridgeTransport({ registry, injector: { injectJavaScript: page.run }, log });
+  /** Delivers every message the page has posted so far, each without waiting for the others, as the web view does. */
+  const deliver = async (): Promise<void> => {
+    await Promise.all(page.posted.splice(0).map((data) => transport.handleMessage(data, documentUrl)));
+  };
+  return { page, registry, transport, log, deliver };
+}
+
+describe('the page API over the message channel', () => {
+  it('carries a call to its handler with the argument list and resolves with the result', async () => {
+    const { page, registry, deliver } = wiredPage('http://localhost:31811/');
+    const handler = jest.fn((args: unknown[]) => ({ echoed: args, count: args.length }));
+    registry.addJavaScriptHandler('echo', handler);
+
+    const result = page.window.shellBridge!.callHandler('echo', 'a', 2, { b: [true, null] });
+    await deliver();
+
+    await expect(result).resolves.toEqual({ echoed: ['a', 2, { b: [true, null] }], count: 3 });
+    expect(handler).toHaveBeenCalledWith(['a', 2, { b: [true, null] }]);
+  });
+
+  it('rejects with the handler error text when the handler fails', async () => {
+    const { page, registry, deliver } = wiredPage('http://127.0.0.1:31811/index.html?x=1#top');
+    registry.addJavaScriptHandler('broken', () =>
+      Promise.reject(new Error('argument 0 must be a string, got number')),
+    );
+
+    const result = page.window.shellBridge!.callHandler('broken', 5);
+    await deliver();
+
+    await expect(result).rejects.toThrow('argument 0 must be a string, got number');
+  });
+
+  it('resolves null for a name without a handler', async () => {
+    const { page, deliver } = wiredPage('http://localhost:31811');
+    const result = page.window.shellBridge!.callHandler('noSuchHandler');
+    await deliver();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('settles concurrent calls by their own ids, whatever order the handlers finish in', async () => {
+    const { page, registry, deliver } = wiredPage('http://localhost:31811/');
+    let releaseSlow: () => void = () => undefined;
+    registry.addJavaScriptHandler(
+      'slow',
+      () => new Promise((resolve) => (releaseSlow = () => resolve('slow'))),
+    );
+    registry.addJavaScriptHandler('fast', () => 'fast');
+
+    const slow = page.window.shellBridge!.callHandler('slow');
+    const fast = page.window.shellBridge!.callHandler('fast');
+    const delivered = deliver();
+    await expect(fast).resolves.toBe('fast');
+    releaseSlow();
+    await delivered;
+    await expect(slow).resolves.toBe('slow');
+  });
+
+  it('carries strings that would end a script literal unharmed', async () => {
+    const { page, registry, deliver } = wiredPage('http://localhost:31811/');
+    registry.addJavaScriptHandler('text', (args) => args[0]);
+    const tricky = '"); alert(1); ("\u2028\u2029</script>\\';
+    const result = page.window.shellBridge!.callHandler('text', tricky);
+    await deliver();
+    await expect(result).resolves.toBe(tricky);
+  });
+
+  it('does not install a second bridge when the script runs again in the same document', () => {
+    const page = fakeDocument();
+    const first = page.window.shellBridge;
+    page.run(require('../src/bridge/page_script').PAGE_BRIDGE_SCRIPT as string);
+    expect(page.window.shellBridge).toBe(first);
+  });
+});
+
+describe('the origin check', () => {
+  it.each([
+    ['http://localhost:31811/', true],
+    ['http://localhost:31811', true],
+    ['http://127.0.0.1:31811/index.html#a', true],
+    ['HTTP://LOCALHOST:31811/?q=1', true],
+    ['http://localhost:31812/', false],
+    ['https://localhost:31811/', false],
+    ['http://localhost/', false],
+    ['http://evil.example/', false],
+    ['http://localhost:31811.evil.example/', false],
+    ['http://user@evil.example:31811/', false],
+    ['about:blank', false],
+    ['data:text/html,<p>x</p>', false],
+    ['', false],
+    [undefined, false],
+  ])('a call from %p is accepted: %p', async (documentUrl, accepted) => {
+    const { page, registry, deliver } = wiredPage(documentUrl);
+    const handler = jest.fn(() => 'ran');
+    registry.addJavaScriptHandler('getVersionName', handler);
+
+    const result = page.window.shellBridge!.callHandler('getVersionName');
+    await deliver();
+
+    if (accepted) {
+      await expect(result).resolves.toBe('ran');
+    } else {
+      await expect(result).rejects.toThrow(/refused/);
+      expect(handler).not.toHaveBeenCalled();
+    }
+  });
+
+  it('takes the origin from the reported document address, not from anything the message claims', async () => {
+    const page = fakeDocument({ installScript: false });
+    const { transport, registry } = wiredPage('http://evil.example/', page);
+    const handler = jest.fn();
+    registry.addJavaScriptHandler('shareApp', handler);
+    const forged = JSON.stringify({
+      type: 'corvilanthe.bridge.call',
+      id: 1,
+      name: 'shareApp',
+      argsJson: '[]',
+      origin: 'http://localhost:31811',
+    });
+    await transport.handleMessage(forged, 'http://evil.example/');
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['http://localhost:80/', 'http://localhost'],
+    ['https://Example.COM:443/a', 'https://example.com'],
+    ['http://[::1]:31811/', 'http://[::1]:31811'],
+    ['http://a:b@127.0.0.1:31811/', 'http://127.0.0.1:31811'],
+    ['http://localhost:99999/', undefined],
+    ['file:///sdcard/x.html', undefined],
+    ['not an address', undefined],
+  ])('the origin of %p is %p', (address, origin) => {
+    expect(originOf(address)).toBe(origin);
+  });
+});
+
+describe('messages that are not calls', () => {
+  it.each([
+    ['not json'],
+    ['42'],
+    ['null'],
+    [JSON.stringify({ type: 'other', id: 1, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 0, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1.5, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 7, argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 'x', argsJson: [] })],
+  ])('%p is ignored without a reply', async (data) => {
+    expect(parseCallMessage(data)).toBeUndefined();
+    const injectJavaScript = jest.fn();
+    const log = recordingLog();
+    const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
+    await new WebViewBridgeTransport({ registry, injector: { injectJavaScript }, log }).handleMessage(
+      data,
+      'http://localhost:31811/',
+    );
+    expect(injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('logs instead of throwing when the web view is gone before the reply', async () => {
+    const log = recordingLog();
+    const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
+    const transport = new WebViewBridgeTransport({
+      registry,
+      injector: {
+        injectJavaScript: () => {
+          throw new Error('the web view is not mounted');
+        },
+      },
+      log,
+    });
+    const call = JSON.stringify({ type: 'corvilanthe.bridge.call', id: 3, name: 'x', argsJson: '[]' });
+    await expect(transport.handleMessage(call, 'http://localhost:31811/')).resolves.toBeUndefined();
+    expect(log.uncaught).toHaveBeenCalledWith(new Error('the web view is not mounted'));
+  });
+
+  it('a reply for an id the page does not know changes nothing', () => {
+    const page = fakeDocument();
+    expect(() => page.run(replyScript(99, true, '"late"'))).not.toThrow();
+  });
+});

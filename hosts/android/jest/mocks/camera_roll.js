@@ -1,0 +1,3 @@
+/* global jest */
+const CameraRoll = { saveAsset: jest.fn(async (tag) => ({ node: { image: { uri: tag } } })) };
+module.exports = { __esModule: true, CameraRoll };

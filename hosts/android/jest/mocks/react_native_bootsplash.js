@@ -1,0 +1,3 @@
+/* global jest */
+const hide = jest.fn(() => Promise.resolve());
+module.exports = { __esModule: true, default: { hide, isVisible: jest.fn(() => true) }, hide };
