@@ -17,6 +17,7 @@ describe('parseUri', () => {
     ['about:blank', 'about', undefined, 'blank'],
     ['relative/path', undefined, undefined, 'relative/path'],
     ['http://[::1]:8080/a%20b', 'http', '[::1]:8080', '/a%20b'],
+    ['https://例え.jp/パス', 'https', '例え.jp', '/パス'],
   ])('splits %j', (text, scheme, authority, path) => {
     expect(parseUri(text)).toMatchObject({ scheme, authority, path });
   });
@@ -26,7 +27,7 @@ describe('parseUri', () => {
     'http://example.com/%zz',
     'https://example.com/<script>',
     '1http://x',
-    'http://x/\u00e9',
+    'https://example.com/a\\b',
     'a\nb',
   ])('refuses %j', (text) => {
     expect(parseUri(text)).toBeUndefined();

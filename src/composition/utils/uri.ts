@@ -10,18 +10,20 @@ export interface UriParts {
 // The component split of generic URI syntax (RFC 3986, appendix B).
 const URI_SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-// Characters allowed anywhere in a URI (unreserved, reserved and "%"), plus the brackets of IP literals.
-const URI_CHARACTERS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
+// Characters no URI or internationalised address may hold: controls, blanks and the excluded punctuation.
+// Non-ASCII letters are allowed, as in internationalised addresses that the platform encodes itself.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
+const FORBIDDEN_CHARACTERS = /[\u0000-\u0020\u007f-\u009f"<>\\^`{|}]/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 
 /**
- * Parses `text` as a URI reference. Returns undefined when it is not one: a character that a URI
- * cannot hold (blanks, control characters, `<>"{}|\^` and the like, or any non-ASCII character),
+ * Parses `text` as a URI reference. Returns undefined when it is not one: a character that an
+ * address cannot hold (blanks, control characters, `<>"{}|\^` and the back-quote),
  * a "%" not followed by two hex digits, a malformed scheme, or a path that could be mistaken for
  * an authority.
  */
 export function parseUri(text: string): UriParts | undefined {
-  if (!URI_CHARACTERS.test(text) || BAD_PERCENT.test(text)) return undefined;
+  if (FORBIDDEN_CHARACTERS.test(text) || BAD_PERCENT.test(text)) return undefined;
   const match = URI_SPLIT.exec(text);
   if (match === null) return undefined;
   const [, scheme, authority, path = '', query, fragment] = match;
