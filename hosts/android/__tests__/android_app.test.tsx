@@ -1,0 +1,280 @@
+import React from 'react';
+import { act, create } from 'react-test-renderer';
+import type { ReactTestRenderer } from 'react-test-renderer';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import BootSplash from 'react-native-bootsplash';
+import DeviceInfoModule from 'react-native-device-info';
+import { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
+import { getApps } from '@react-native-firebase/app';
+import { AppSplash } from '../../../src/composition/splash/app_splash';
+import { main } from '../../../src/main';
+import { createAndroidHost } from '../src/android_platform';
+import { startShell } from '../src/start';
+import { HostRoot } from '../src/ui/host_root';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const webViewMock = require('react-native-webview') as {
+  instances: {
+    props: Record<string, unknown> & {
+      onMessage: (event: unknown) => void;
+      onLoadStart: (event: unknown) => void;
+      onNavigationStateChange: (state: unknown) => void;
+      onRenderProcessGone: (event: unknown) => void;
+    };
+    injectJavaScript: jest.Mock;
+    goBack: jest.Mock;
+    requestFocus: jest.Mock;
+    unmounted?: boolean;
+  }[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const adsMock = require('react-native-google-mobile-ads') as {
+  mobileAdsModule: { initialize: jest.Mock };
+  ads: { adUnitId: string; load: jest.Mock }[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const serverMock = require('@dr.pogodin/react-native-static-server') as {
+  servers: { options: Record<string, unknown>; start: jest.Mock }[];
+};
+
+/** Lets pending promise chains and zero-delay timers run, a bounded number of rounds. */
+async function settle(rounds = 20): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) {
+    await act(async () => {
+      await Promise.resolve();
+      jest.advanceTimersByTime(0);
+    });
+  }
+}
+
+/** The app as a user starts it: the host, its root component and the shell's start-up. */
+async function launch(): Promise<{
+  renderer: ReactTestRenderer;
+  host: ReturnType<typeof createAndroidHost>;
+}> {
+  const host = createAndroidHost();
+  let renderer: ReactTestRenderer | undefined;
+  await act(async () => {
+    renderer = create(<HostRoot toolkit={host.toolkit} environment={host.layout} />);
+  });
+  await act(async () => {
+    await startShell({ host, settings: {}, main });
+  });
+  await settle();
+  if (renderer === undefined) throw new Error('the root component did not render');
+  return { renderer, host };
+}
+
+function liveWebView() {
+  const live = webViewMock.instances.filter((instance) => instance.unmounted !== true);
+  expect(live).toHaveLength(1);
+  return live[0]!;
+}
+
+beforeEach(() => {
+  // Microtasks stay real: they are not timers, and the core's broadcast channel delivers on them.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  AppSplash.resetForTesting();
+  webViewMock.instances.length = 0;
+  adsMock.ads.length = 0;
+  serverMock.servers.length = 0;
+  (DeviceInfoModule.getVersion as jest.Mock).mockReturnValue('2.3.1');
+  (DeviceInfoModule.getBuildNumber as jest.Mock).mockReturnValue('231');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start-up on Android', () => {
+  it('serves the web app before analytics, starts the ads SDK and reads the package version, in that order', async () => {
+    await launch();
+
+    const server = serverMock.servers[0]!;
+    expect(extractBundledAssets).toHaveBeenCalledWith(
+      '/data/user/0/app.corvilanthe/files/webapp-dist',
+      'webapp-dist',
+    );
+    expect(server.options).toMatchObject({
+      fileDir: '/data/user/0/app.corvilanthe/files/webapp-dist',
+      port: 31811,
+      hostname: '127.0.0.1',
+      stopInBackground: false,
+    });
+    const order = [
+      (extractBundledAssets as jest.Mock).mock.invocationCallOrder[0]!,
+      server.start.mock.invocationCallOrder[0]!,
+      (getApps as jest.Mock).mock.invocationCallOrder[0]!,
+      adsMock.mobileAdsModule.initialize.mock.invocationCallOrder[0]!,
+      (DeviceInfoModule.getVersion as jest.Mock).mock.invocationCallOrder[0]!,
+    ];
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  it('holds the launch screen until the ad service is ready, then releases it once and shows the web view', async () => {
+    await launch();
+
+    expect(BootSplash.hide).toHaveBeenCalledTimes(1);
+    // The first rewarded ad started loading before the release.
+    expect(adsMock.ads).toHaveLength(1);
+    expect(adsMock.ads[0]!.load.mock.invocationCallOrder[0]!).toBeLessThan(
+      (BootSplash.hide as jest.Mock).mock.invocationCallOrder[0]!,
+    );
+    expect(liveWebView().requestFocus).toHaveBeenCalled();
+  });
+
+  it('creates the web view with the start address, the user-agent name and the page bridge', async () => {
+    await launch();
+    const { props } = liveWebView();
+
+    expect(props.source).toEqual({ uri: 'http://localhost:31811' });
+    // The library adds its own blank between its default user agent and this name.
+    expect(props.applicationNameForUserAgent).toBe('khb-webapp/2.3.1/(corvilanthe)');
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('shellBridge');
+    expect(props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      scalesPageToFit: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      thirdPartyCookiesEnabled: true,
+      geolocationEnabled: true,
+      setSupportMultipleWindows: false,
+      androidLayerType: 'hardware',
+      incognito: false,
+      forceDarkOn: false,
+      overScrollMode: 'content',
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      minimumFontSize: 8,
+      saveFormDataDisabled: false,
+    });
+  });
+});
+
+describe('the running app', () => {
+  it('answers a page call with the package version through the injected reply', async () => {
+    await launch();
+    const webView = liveWebView();
+    const call = JSON.stringify({
+      type: 'corvilanthe.bridge.call',
+      id: 7,
+      name: 'getVersionName',
+      argsJson: '[]',
+    });
+
+    await act(async () => {
+      webView.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+    });
+    await settle(5);
+
+    expect(webView.injectJavaScript).toHaveBeenCalledWith(
+      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(7, true, "\\"2.3.1\\""); true;',
+    );
+  });
+
+  it('refuses a call from a page of another origin', async () => {
+    await launch();
+    const webView = liveWebView();
+    const call = JSON.stringify({
+      type: 'corvilanthe.bridge.call',
+      id: 8,
+      name: 'getVersionName',
+      argsJson: '[]',
+    });
+
+    await act(async () => {
+      webView.props.onMessage({ nativeEvent: { data: call, url: 'https://evil.example/page' } });
+    });
+    await settle(5);
+
+    const script = webView.injectJavaScript.mock.calls.at(-1)?.[0] as string;
+    expect(script).toMatch(/__corvilantheBridgeReply\(8, false, ".*refused/);
+    expect(script).not.toContain('2.3.1');
+  });
+
+  it('steps back in the page on the back key while it has history, and leaves the app on the first page', async () => {
+    await launch();
+    const webView = liveWebView();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+
+    await act(async () => {
+      webView.props.onNavigationStateChange({ canGoBack: true, url: 'http://localhost:31811/#b' });
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(5);
+    expect(webView.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await act(async () => {
+      webView.props.onNavigationStateChange({ canGoBack: false, url: 'http://localhost:31811/' });
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(5);
+    expect(webView.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['http://localhost:31811/index.html', true],
+    ['https://example.com/some/path', true],
+    ['http://localhost:31811/', false],
+    ['http://localhost:31811/?tab=2#x', false],
+    ['https://example.com', false],
+  ])('a load of %p is sent back to the start address: %p', async (url, sentBack) => {
+    await launch();
+    const webView = liveWebView();
+    webView.injectJavaScript.mockClear();
+
+    await act(async () => {
+      webView.props.onLoadStart({ nativeEvent: { url, canGoBack: false } });
+    });
+    await settle(3);
+
+    if (sentBack) {
+      expect(webView.injectJavaScript).toHaveBeenCalledWith(
+        'window.location.replace("http://localhost:31811"); true;',
+      );
+    } else {
+      expect(webView.injectJavaScript).not.toHaveBeenCalled();
+    }
+  });
+
+  it('mounts a fresh web view on the start address when the content process is gone, keeping the bridge', async () => {
+    await launch();
+    const first = liveWebView();
+
+    await act(async () => {
+      first.props.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    });
+    await settle(5);
+
+    expect(first.unmounted).toBe(true);
+    const second = liveWebView();
+    expect(second.props.source).toEqual({ uri: 'http://localhost:31811' });
+    const call = JSON.stringify({
+      type: 'corvilanthe.bridge.call',
+      id: 1,
+      name: 'getVersionCode',
+      argsJson: '[]',
+    });
+    await act(async () => {
+      second.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+    });
+    await settle(5);
+    expect(second.injectJavaScript).toHaveBeenCalledWith(
+      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"231\\""); true;',
+    );
+  });
+});
