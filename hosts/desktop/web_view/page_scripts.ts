@@ -68,7 +68,8 @@ export const SHELL_UI_SCRIPT = `(() => {
     if (!e.repeat) emit({ type: 'back' });
   }, true);
   addEventListener('keyup', (e) => { if (isBackKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
-  for (const type of ['mousedown', 'auxclick', 'pointerdown', 'pointerup']) {
+  // Pointer events stay untouched: cancelling pointerdown would also cancel the mouseup below.
+  for (const type of ['mousedown', 'auxclick']) {
     addEventListener(type, (e) => { if (e.button === 3) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
   }
   addEventListener('mouseup', (e) => {

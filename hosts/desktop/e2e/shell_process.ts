@@ -1,0 +1,367 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+export const REPOSITORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const FIXTURE_APP = path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'app');
+
+/** Polls `probe` until it yields a value other than undefined/false; at most `attempts` times. */
+export async function waitFor<T>(
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  attempts = 200,
+  intervalMs = 100,
+): Promise<T> {
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** A TCP port on 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A second loopback site: answers every path with a small page and remembers each request. */
+export class OtherSite {
+  readonly requests: { url: string; headers: IncomingHttpHeaders }[] = [];
+  #server: Server | undefined;
+  port = 0;
+
+  async start(): Promise<void> {
+    const server = createServer((request, response) => {
+      this.requests.push({ url: request.url ?? '', headers: request.headers });
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Other site</title><h1>Another site</h1>');
+    });
+    this.#server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    this.port = typeof address === 'object' && address !== null ? address.port : 0;
+  }
+
+  async close(): Promise<void> {
+    const server = this.#server;
+    if (server === undefined) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+/** One layer of the shell as the window shows it, with the centre of each button to click. */
+export interface SeenLayer {
+  readonly kind: string;
+  readonly texts: readonly string[];
+  readonly buttons: readonly { readonly label: string; readonly x: number; readonly y: number }[];
+  readonly inputs: readonly { readonly name: string; readonly x: number; readonly y: number }[];
+}
+
+interface DomNode {
+  nodeId: number;
+  nodeName: string;
+  nodeType: number;
+  nodeValue: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+function attribute(node: DomNode, name: string): string | undefined {
+  const list = node.attributes ?? [];
+  for (let index = 0; index < list.length; index += 2) if (list[index] === name) return list[index + 1];
+  return undefined;
+}
+
+function textOf(node: DomNode): string {
+  if (node.nodeType === 3) return node.nodeValue;
+  return (node.children ?? []).map(textOf).join('');
+}
+
+function walk(node: DomNode, visit: (node: DomNode) => void): void {
+  visit(node);
+  for (const child of node.children ?? []) walk(child, visit);
+  for (const root of node.shadowRoots ?? []) walk(root, visit);
+}
+
+/** A shell process started for a test, with Playwright connected to its window over DevTools. */
+export class ShellProcess {
+  readonly stderrChunks: string[] = [];
+  browser: Browser | undefined;
+  page: Page | undefined;
+  #session: CDPSession | undefined;
+  readonly exited: Promise<number | null>;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly dataDirectory: string,
+    readonly port: number,
+    readonly debugPort: number,
+    readonly ownsData: boolean,
+  ) {
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => this.stderrChunks.push(chunk));
+    child.stdout?.resume();
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  /** The start address. */
+  get startAddress(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  /** Starts the shell (headless, offline, recording external requests) and waits until the web app shows. */
+  static async start(
+    options: {
+      readonly args?: readonly string[];
+      readonly dataDirectory?: string;
+      readonly webapp?: string;
+      readonly environment?: Readonly<Record<string, string>>;
+      readonly waitForPage?: boolean;
+      readonly port?: number;
+    } = {},
+  ): Promise<ShellProcess> {
+    const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
+    const port = options.port ?? (await freePort());
+    const debugPort = await freePort();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts'),
+        '--headless',
+        '--offline',
+        '--external',
+        'record',
+        '--data',
+        dataDirectory,
+        '--port',
+        String(port),
+        '--remote-debugging-port',
+        String(debugPort),
+        '--webapp',
+        options.webapp ?? FIXTURE_APP,
+        ...(options.args ?? []),
+      ],
+      {
+        cwd: REPOSITORY,
+        env: {
+          ...process.env,
+          LANG: 'en_US.UTF-8',
+          LANGUAGE: '',
+          LC_ALL: '',
+          LC_MESSAGES: '',
+          ...options.environment,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const shell = new ShellProcess(
+      child,
+      dataDirectory,
+      port,
+      debugPort,
+      options.dataDirectory === undefined,
+    );
+    if (options.waitForPage !== false) await shell.connect();
+    return shell;
+  }
+
+  /** Connects Playwright to the window and waits until the web app's document has loaded. */
+  async connect(): Promise<Page> {
+    let exitedEarly = false;
+    void this.exited.then(() => {
+      exitedEarly = true;
+    });
+    await waitFor(
+      () => {
+        if (exitedEarly) throw new Error(`the shell exited early:\n${this.stderr}`);
+        return this.stderr.includes('desktop shell ready');
+      },
+      'the shell to start',
+      600,
+    );
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
+    this.browser = browser;
+    const page = await waitFor(
+      () =>
+        browser
+          .contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().startsWith(this.startAddress)),
+      'the web app page',
+    );
+    await page.waitForLoadState('load');
+    this.page = page;
+    this.#session = await page.context().newCDPSession(page);
+    return page;
+  }
+
+  /** Drops the DevTools connection and makes it again (the page object dies with its renderer). */
+  async reconnect(): Promise<Page> {
+    await this.browser?.close().catch(() => undefined);
+    this.browser = undefined;
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
+    this.browser = browser;
+    const page = await waitFor(
+      () =>
+        browser
+          .contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().startsWith(this.startAddress)),
+      'the web app page',
+    );
+    await page.waitForLoadState('load');
+    this.page = page;
+    this.#session = await page.context().newCDPSession(page);
+    return page;
+  }
+
+  /** The connected page; throws before `connect`. */
+  get window(): Page {
+    if (this.page === undefined) throw new Error('not connected');
+    return this.page;
+  }
+
+  /** A DevTools session of the test's own on the page. */
+  get session(): CDPSession {
+    if (this.#session === undefined) throw new Error('not connected');
+    return this.#session;
+  }
+
+  /** Evaluates a JavaScript expression in the page and yields its value (the page has no DOM types here). */
+  js<T = unknown>(expression: string): Promise<T> {
+    return this.window.evaluate<T>(expression);
+  }
+
+  /** Calls a handler through the page API; yields `{ value }` with its result or `{ error }` with the rejection's message. */
+  call(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.js(
+      `window.shellBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)}).then(` +
+        `(value) => ({ value }), ` +
+        `(error) => ({ error: error instanceof Error ? error.message : 'not an Error: ' + String(error) }))`,
+    );
+  }
+
+  /** Everything the shell wrote to stderr so far. */
+  get stderr(): string {
+    return this.stderrChunks.join('');
+  }
+
+  /** The lines of a data-folder file, or [] when it does not exist. */
+  lines(file: string): string[] {
+    try {
+      return readFileSync(path.join(this.dataDirectory, file), 'utf8')
+        .split('\n')
+        .filter((line) => line !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  /** The JSON lines of a data-folder file. */
+  jsonLines(file: string): Record<string, unknown>[] {
+    return this.lines(file).map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  /** The shell's layers as they are in the window's DOM (the closed shadow root is read over DevTools). */
+  async layers(): Promise<SeenLayer[]> {
+    // The layers may change while they are read; a read that loses a node is simply made again.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.#readLayers();
+      } catch (error) {
+        if (attempt >= 10) throw error;
+      }
+    }
+  }
+
+  async #readLayers(): Promise<SeenLayer[]> {
+    const { root } = (await this.session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: DomNode;
+    };
+    const dialogs: DomNode[] = [];
+    walk(root, (node) => {
+      if (node.nodeName === 'DIALOG' && attribute(node, 'data-layer') !== undefined) dialogs.push(node);
+    });
+    const seen: SeenLayer[] = [];
+    for (const dialog of dialogs) {
+      const texts: string[] = [];
+      const buttonNodes: DomNode[] = [];
+      const inputNodes: DomNode[] = [];
+      walk(dialog, (node) => {
+        if (['H2', 'P', 'SPAN'].includes(node.nodeName)) texts.push(textOf(node));
+        if (node.nodeName === 'BUTTON') buttonNodes.push(node);
+        if (node.nodeName === 'INPUT') inputNodes.push(node);
+      });
+      const centre = async (node: DomNode): Promise<{ x: number; y: number }> => {
+        const { model } = (await this.session.send('DOM.getBoxModel', { nodeId: node.nodeId })) as {
+          model: { content: number[] };
+        };
+        const quad = model.content;
+        return { x: ((quad[0] ?? 0) + (quad[4] ?? 0)) / 2, y: ((quad[1] ?? 0) + (quad[5] ?? 0)) / 2 };
+      };
+      const buttons = [];
+      for (const node of buttonNodes) {
+        buttons.push({ label: attribute(node, 'aria-label') ?? textOf(node), ...(await centre(node)) });
+      }
+      const inputs = [];
+      for (const node of inputNodes) {
+        if (attribute(node, 'type') === 'file') continue;
+        inputs.push({ name: attribute(node, 'name') ?? '', ...(await centre(node)) });
+      }
+      seen.push({ kind: attribute(dialog, 'data-layer') ?? '', texts, buttons, inputs });
+    }
+    return seen;
+  }
+
+  /** Waits until the top layer is of `kind` and returns it. */
+  async waitForLayer(kind: string): Promise<SeenLayer> {
+    return await waitFor(async () => {
+      const top = (await this.layers()).at(-1);
+      return top?.kind === kind ? top : undefined;
+    }, `a ${kind} layer`);
+  }
+
+  /** Waits until no layer is shown. */
+  async waitForNoLayer(): Promise<void> {
+    await waitFor(async () => (await this.layers()).length === 0, 'the layers to close');
+  }
+
+  /** Clicks the button labelled `label` on the top layer, with a real mouse click. */
+  async press(label: string): Promise<void> {
+    const top = (await this.layers()).at(-1);
+    const button = top?.buttons.find((candidate) => candidate.label === label);
+    if (button === undefined) throw new Error(`no button "${label}" on the top layer`);
+    await this.window.mouse.click(button.x, button.y);
+  }
+
+  /** Stops the shell the way Ctrl-C does and yields its exit status. */
+  async stop(): Promise<number | null> {
+    await this.browser?.close().catch(() => undefined);
+    this.browser = undefined;
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGINT');
+    const status = await this.exited;
+    if (this.ownsData) rmSync(this.dataDirectory, { recursive: true, force: true });
+    return status;
+  }
+}
