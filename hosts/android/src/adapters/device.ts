@@ -6,8 +6,15 @@ import type { PackageInfo, PackageVersion } from '../../../../src/platform/packa
 
 /** The Android API level React Native reports for the running device. */
 export class AndroidDeviceInfo implements DeviceInfo {
+  readonly #version: () => unknown;
+
+  /** `version` reads the platform's version: React Native's `Platform.Version` (the API level on Android). */
+  constructor(version: () => unknown = () => ReactNativePlatform.Version) {
+    this.#version = version;
+  }
+
   sdkLevel(): Promise<number> {
-    const version = ReactNativePlatform.Version;
+    const version = this.#version();
     if (typeof version !== 'number')
       return Promise.reject(new Error(`not an Android device: version ${version}`));
     return Promise.resolve(version);
