@@ -4,6 +4,7 @@ import { CameraRoll } from '@react-native-camera-roll/camera-roll';
 import Share from 'react-native-share';
 import { check, request } from 'react-native-permissions';
 import { AppConfig } from '../../../src/composition/config/abstract_app_config';
+import { decodeUtf8Strict, encodeUtf8 } from '../../../src/composition/utils/utf8';
 import { AppConfigAOS } from '../../../src/composition/config/app_config_aos';
 import { DelegateWebviewExternal } from '../../../src/composition/webview/delegate_webview_external';
 import { AppLocalizationsEn } from '../../../src/l10n/app_localizations_en';
@@ -23,7 +24,7 @@ const FILES = '/data/user/0/app.corvilanthe/files';
 const CACHE = '/data/user/0/app.corvilanthe/cache';
 
 function text(path: string): string {
-  return new TextDecoder().decode(decodeBase64(fsMock.files.get(path) ?? ''));
+  return decodeUtf8Strict(decodeBase64(fsMock.files.get(path) ?? ''));
 }
 
 /** The bridge over the Android adapters, with a screen context as the content web view gives it. */
@@ -94,7 +95,7 @@ describe('backups on Android', () => {
       { uri: 'content://docs/7', name: 'my backup.json', error: null },
     ]);
     (keepLocalCopy as jest.Mock).mockImplementationOnce(async () => {
-      fsMock.files.set(`${CACHE}/my backup.json`, encodeBase64(new TextEncoder().encode('{"v":1}')));
+      fsMock.files.set(`${CACHE}/my backup.json`, encodeBase64(encodeUtf8('{"v":1}')));
       return [
         { status: 'success', sourceUri: 'content://docs/7', localUri: `file://${CACHE}/my%20backup.json` },
       ];
@@ -141,7 +142,7 @@ describe('backups on Android', () => {
   it('shares the text as a JSON file of the backup name', async () => {
     const { bridge } = bridgeOnAndroid();
     await expect(bridge.jsShareBackupData(['{"a":true}'])).resolves.toBeNull();
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let round = 0; round < 20; round += 1) await Promise.resolve();
 
     expect(Share.open).toHaveBeenCalledWith({
       url: `file://${CACHE}/corvilanthe_backup.json`,
