@@ -137,6 +137,8 @@ export class ShellProcess {
       readonly environment?: Readonly<Record<string, string>>;
       readonly waitForPage?: boolean;
       readonly port?: number;
+      /** False shows a real window (a display is needed); true by default. */
+      readonly headless?: boolean;
     } = {},
   ): Promise<ShellProcess> {
     const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
@@ -148,7 +150,7 @@ export class ShellProcess {
         '--import',
         'tsx',
         path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts'),
-        '--headless',
+        ...(options.headless === false ? [] : ['--headless']),
         '--offline',
         '--external',
         'record',

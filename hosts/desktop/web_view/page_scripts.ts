@@ -85,8 +85,8 @@ export const SHELL_UI_SCRIPT = `(() => {
       border-radius: 28px; padding: 24px; min-width: 260px; max-width: min(560px, calc(100vw - 48px));
       background: #f3edf7; box-shadow: 0 8px 28px rgba(0,0,0,.28); box-sizing: border-box; }
     dialog::backdrop { background: rgba(0,0,0,.54); }
-    dialog.sheet { margin: auto 0 0 0; width: 100vw; max-width: 100vw; border-radius: 28px 28px 0 0; }
-    dialog.ad { margin: 0; width: 100vw; height: 100vh; max-width: 100vw; max-height: 100vh; border-radius: 0;
+    dialog.sheet { margin: 0; inset: auto 0 0 0; width: auto; max-width: none; border-radius: 28px 28px 0 0; }
+    dialog.ad { margin: 0; inset: 0; width: auto; height: auto; max-width: none; max-height: none; border-radius: 0;
       padding: 0; background: linear-gradient(160deg, #2b1055, #7597de); color: #fff; }
     dialog.ad::backdrop { background: #000; }
     h2 { font-size: 24px; line-height: 32px; font-weight: 400; margin: 0 0 16px; }

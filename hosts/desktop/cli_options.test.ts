@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDataDirectory, hasDisplay, parseDesktopOptions, systemLocales } from './cli_options.js';
+
+const DEFAULTS = { webappDirectory: '/repo/webapp-dist', hasDisplay: true };
+const ENV = { HOME: '/home/ana', XDG_DATA_HOME: '/home/ana/.data', LANG: 'ko_KR.UTF-8' };
+
+describe('parseDesktopOptions', () => {
+  it('runs with the defaults when no option is given', () => {
+    expect(parseDesktopOptions([], ENV, DEFAULTS)).toEqual({
+      dataDirectory: '/home/ana/.data/corvilanthe',
+      webappDirectory: '/repo/webapp-dist',
+      port: 31811,
+      headless: false,
+      offline: false,
+      remoteDebuggingPort: undefined,
+      installedAt: undefined,
+      external: 'open',
+      mailAvailable: true,
+      reviewAvailable: true,
+      ads: 'normal',
+      sdkLevel: 34,
+      storagePermission: 'granted',
+      storagePermissionAnswer: 'granted',
+      preferredLocales: ['ko_KR.UTF-8'],
+      help: false,
+    });
+  });
+
+  it('reads every option', () => {
+    const options = parseDesktopOptions(
+      [
+        '--data',
+        'data',
+        '--webapp',
+        'site',
+        '--port',
+        '8080',
+        '--headless',
+        '--offline',
+        '--remote-debugging-port',
+        '9222',
+        '--installed-at',
+        '2024-01-31T12:00:00Z',
+        '--external',
+        'record',
+        '--mail',
+        'unavailable',
+        '--review',
+        'unavailable',
+        '--ads',
+        'fail-show',
+        '--sdk-level',
+        '30',
+        '--storage-permission',
+        'denied:permanentlyDenied',
+        '--locale',
+        'pt-BR',
+        '--help',
+      ],
+      ENV,
+      DEFAULTS,
+    );
+    expect(options).toEqual({
+      dataDirectory: path.resolve('data'),
+      webappDirectory: path.resolve('site'),
+      port: 8080,
+      headless: true,
+      offline: true,
+      remoteDebuggingPort: 9222,
+      installedAt: Date.UTC(2024, 0, 31, 12),
+      external: 'record',
+      mailAvailable: false,
+      reviewAvailable: false,
+      ads: 'fail-show',
+      sdkLevel: 30,
+      storagePermission: 'denied',
+      storagePermissionAnswer: 'permanentlyDenied',
+      preferredLocales: ['pt-BR'],
+      help: true,
+    });
+  });
+
+  it('runs headless when there is no display', () => {
+    expect(parseDesktopOptions([], ENV, { ...DEFAULTS, hasDisplay: false }).headless).toBe(true);
+  });
+
+  it('answers a storage request with "granted" unless told otherwise', () => {
+    const options = parseDesktopOptions(['--storage-permission', 'denied'], ENV, DEFAULTS);
+    expect([options.storagePermission, options.storagePermissionAnswer]).toEqual(['denied', 'granted']);
+  });
+
+  it.each([
+    [['--port', '0'], '--port must be a whole number from 1 to 65535, got "0"'],
+    [['--port', '8o'], '--port must be a whole number from 1 to 65535, got "8o"'],
+    [['--sdk-level', '3.5'], '--sdk-level must be a whole number from 1 to 99, got "3.5"'],
+    [['--ads', 'never'], '--ads must be one of normal, fail-load, fail-show, got "never"'],
+    [['--external', 'yes'], '--external must be one of open, record, got "yes"'],
+    [
+      ['--storage-permission', 'maybe'],
+      '--storage-permission must be one of granted, denied, permanentlyDenied, restricted, limited, provisional, got "maybe"',
+    ],
+    [['--storage-permission', 'denied:x:y'], '--storage-permission takes STATE or STATE:ANSWER'],
+    [
+      ['--installed-at', 'May 1'],
+      '--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got "May 1"',
+    ],
+    [
+      ['--installed-at', '2024-13-45'],
+      '--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got "2024-13-45"',
+    ],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseDesktopOptions(argv, ENV, DEFAULTS)).toThrow(message);
+  });
+
+  it('refuses unknown options', () => {
+    expect(() => parseDesktopOptions(['--fast'], ENV, DEFAULTS)).toThrow(/fast/);
+  });
+});
+
+describe('systemLocales', () => {
+  it('lists LANGUAGE first, then LC_ALL, LC_MESSAGES and LANG, skipping empty ones', () => {
+    expect(
+      systemLocales({ LANGUAGE: 'ja:en', LC_ALL: '', LC_MESSAGES: 'es_ES.UTF-8', LANG: 'C.UTF-8' }),
+    ).toEqual(['ja', 'en', 'es_ES.UTF-8', 'C.UTF-8']);
+  });
+});
+
+describe('defaultDataDirectory', () => {
+  it.each([
+    ['linux', { XDG_DATA_HOME: '/x/data' }, '/x/data/corvilanthe'],
+    ['linux', { XDG_DATA_HOME: 'relative' }, '/home/ana/.local/share/corvilanthe'],
+    ['linux', {}, '/home/ana/.local/share/corvilanthe'],
+    ['darwin', {}, '/home/ana/Library/Application Support/corvilanthe'],
+  ] as const)('on %s with %j is %s', (platform, environment, expected) => {
+    expect(defaultDataDirectory(environment, platform, '/home/ana')).toBe(expected);
+  });
+});
+
+describe('hasDisplay', () => {
+  it.each([
+    [{ DISPLAY: ':0' }, 'linux', true],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    [{}, 'linux', false],
+    [{}, 'darwin', true],
+  ] as const)('%j on %s: %s', (environment, platform, expected) => {
+    expect(hasDisplay(environment, platform)).toBe(expected);
+  });
+});

@@ -1,0 +1,65 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PermissionStatus } from '../../../src/platform/permissions.js';
+import { DesktopDeviceInfo, DesktopPermissions } from './desktop_device.js';
+import { DesktopGallery, imageExtension } from './desktop_gallery.js';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+describe('imageExtension', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a46', 'hex'), 'jpg'],
+    ['GIF', Buffer.from('GIF89a'), 'gif'],
+    ['WebP', Buffer.from('RIFF\u0000\u0000\u0000\u0000WEBPVP8 ', 'latin1'), 'webp'],
+    ['text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('%s gives %s', (_what, bytes, expected) => {
+    expect(imageExtension(bytes)).toBe(expected);
+  });
+});
+
+describe('DesktopGallery', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'gallery-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const gallery = (sdk: number, status: PermissionStatus): DesktopGallery =>
+    new DesktopGallery(
+      folder,
+      new DesktopPermissions(status, status, () => Promise.resolve(true)),
+      new DesktopDeviceInfo(sdk),
+      () => Date.UTC(2025, 4, 6, 7, 8, 9),
+    );
+
+  it('stores each image as a new file', async () => {
+    const saver = gallery(34, 'granted');
+    await saver.saveImage(PNG);
+    await saver.saveImage(PNG);
+    const files = readdirSync(folder).sort();
+    expect(files).toEqual(['IMG_20250506_070809_1.png', 'IMG_20250506_070809_2.png']);
+    expect(readFileSync(path.join(folder, files[0] ?? ''))).toEqual(PNG);
+  });
+
+  it('refuses bytes that are no image', async () => {
+    await expect(gallery(34, 'granted').saveImage(Buffer.from('hello'))).rejects.toThrow(
+      'the gallery stores only PNG, JPEG, GIF, WebP or BMP images',
+    );
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it.each([
+    [32, 'denied', false],
+    [32, 'permanentlyDenied', false],
+    [32, 'granted', true],
+    [33, 'denied', true],
+  ] as const)('at SDK level %d with the permission %s stores: %s', async (sdk, status, stores) => {
+    const saving = gallery(sdk, status).saveImage(PNG);
+    if (stores) await expect(saving).resolves.toBeUndefined();
+    else await expect(saving).rejects.toThrow('no permission to store images in the gallery');
+  });
+});

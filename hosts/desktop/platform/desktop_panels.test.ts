@@ -1,0 +1,161 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShellLayer } from '../web_view/shell_layers.js';
+import { ShellLayers } from '../web_view/shell_layers.js';
+import { AD_LOG, DesktopMobileAds, TEST_AD_LOAD_DELAY_MS } from './desktop_ads.js';
+import { DesktopSaveFileDialog, mimeTypeOf, safeFileName } from './desktop_panels.js';
+import type { RewardedAd } from '../../../src/platform/mobile_ads.js';
+import { FakeAppLog } from '../../../src/testing/fake_platform.js';
+
+function drawnLayers(): { layers: ShellLayers; drawn: () => readonly ShellLayer[] } {
+  const layers = new ShellLayers();
+  let last: readonly ShellLayer[] = [];
+  layers.attach({ setLayers: (next) => (last = next) });
+  return { layers, drawn: () => last };
+}
+
+const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('safeFileName and mimeTypeOf', () => {
+  it.each([
+    ['backup.json', 'backup.json'],
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\Users\\x\\notes.txt', 'notes.txt'],
+    ['..', 'fallback'],
+    ['a\u0000b\nc', 'abc'],
+    ['', 'fallback'],
+  ])('%j is kept as %j', (name, expected) => {
+    expect(safeFileName(name, 'fallback')).toBe(expected);
+  });
+
+  it.each([
+    ['/d/corvilanthe.png', 'image/png'],
+    ['/d/corvilanthe.jpeg', 'image/jpeg'],
+    ['/d/x.JSON', 'application/json'],
+    ['/d/x.svg+xml', 'application/octet-stream'],
+  ])('%s is shared as %s', (file, type) => {
+    expect(mimeTypeOf(file)).toBe(type);
+  });
+});
+
+describe('DesktopSaveFileDialog', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'save-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const open = (layers: ShellLayers) =>
+    new DesktopSaveFileDialog(layers, () => Promise.resolve(folder)).save({
+      bytes: Buffer.from('{"a":1}'),
+      proposedName: 'backup.json',
+      localOnly: false,
+    });
+
+  it('writes the file under the name and folder the user gave', async () => {
+    const { layers, drawn } = drawnLayers();
+    const saved = open(layers);
+    await flush();
+    expect(drawn()[0]).toMatchObject({ kind: 'save', proposedName: 'backup.json', folder });
+    layers.handleEvent({ type: 'action', layer: 1, action: 'save', values: { name: 'mine.json', folder } });
+    expect(await saved).toBe(path.join(folder, 'mine.json'));
+    expect(readFileSync(path.join(folder, 'mine.json'), 'utf8')).toBe('{"a":1}');
+    expect(drawn()).toEqual([]);
+  });
+
+  it.each([
+    [{ name: '../escape.json' }, 'Enter a file name without "/" or "\\".'],
+    [{ name: '' }, 'Enter a file name without "/" or "\\".'],
+    [{ folder: 'relative/folder' }, 'Enter the full path of a folder.'],
+    [{ folder: '/no/such/folder' }, 'There is no folder /no/such/folder.'],
+  ])('keeps the panel open with the reason for %j', async (change, reason) => {
+    const { layers, drawn } = drawnLayers();
+    const saved = open(layers);
+    await flush();
+    layers.handleEvent({
+      type: 'action',
+      layer: 1,
+      action: 'save',
+      values: { name: 'x.json', folder, ...change },
+    });
+    await vi.waitFor(() => expect(drawn()[0]).toMatchObject({ kind: 'save', error: reason }));
+    layers.handleEvent({ type: 'action', layer: 1, action: 'cancel', values: {} });
+    expect(await saved).toBeUndefined();
+    expect(existsSync(path.join(path.dirname(folder), 'escape.json'))).toBe(false);
+  });
+
+  it('yields undefined when the user taps outside', async () => {
+    const { layers } = drawnLayers();
+    const saved = open(layers);
+    await flush();
+    layers.handleEvent({ type: 'backdrop', layer: 1 });
+    expect(await saved).toBeUndefined();
+  });
+});
+
+describe('DesktopMobileAds', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const load = (ads: DesktopMobileAds) => {
+    const outcome: { ad?: RewardedAd; error?: Error } = {};
+    ads.loadRewarded('unit', {
+      onLoaded: (ad) => (outcome.ad = ad),
+      onFailed: (error) => (outcome.error = error),
+    });
+    return outcome;
+  };
+
+  it('loads a test ad after the delay, shows it as a layer and reports its closing', async () => {
+    vi.useFakeTimers();
+    const { layers, drawn } = drawnLayers();
+    const log = new FakeAppLog();
+    const outcome = load(new DesktopMobileAds(layers, 'normal', log));
+    vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS - 1);
+    expect(outcome.ad).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    const ad = outcome.ad;
+    if (ad === undefined) throw new Error('no ad loaded');
+    const events: string[] = [];
+    ad.setFullScreenCallbacks({
+      onShowed: () => events.push('showed'),
+      onDismissed: () => events.push('dismissed'),
+      onFailedToShow: () => events.push('failed'),
+    });
+    await ad.show(() => events.push('reward'));
+    expect(drawn().map((layer) => layer.kind)).toEqual(['ad']);
+    // A full-screen ad keeps the back key for itself.
+    expect(layers.handleBack()).toBe(true);
+    expect(drawn()).toHaveLength(1);
+    layers.handleEvent({ type: 'action', layer: 1, action: 'close', values: {} });
+    expect(events).toEqual(['showed', 'reward', 'dismissed']);
+    expect(drawn()).toEqual([]);
+    expect(log.debugLines).toEqual([AD_LOG.loadRequested, AD_LOG.loaded]);
+  });
+
+  it('fails loads with --ads fail-load', () => {
+    vi.useFakeTimers();
+    const outcome = load(new DesktopMobileAds(new ShellLayers(), 'fail-load', new FakeAppLog()));
+    vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS);
+    expect(outcome.ad).toBeUndefined();
+    expect(outcome.error?.message).toBe('no test ad to show (--ads fail-load)');
+  });
+
+  it('fails shows with --ads fail-show, without drawing the ad', async () => {
+    vi.useFakeTimers();
+    const { layers, drawn } = drawnLayers();
+    const outcome = load(new DesktopMobileAds(layers, 'fail-show', new FakeAppLog()));
+    vi.advanceTimersByTime(TEST_AD_LOAD_DELAY_MS);
+    const events: string[] = [];
+    outcome.ad?.setFullScreenCallbacks({
+      onShowed: () => events.push('showed'),
+      onDismissed: () => events.push('dismissed'),
+      onFailedToShow: (_ad, error) => events.push(`failed: ${error.message}`),
+    });
+    await outcome.ad?.show(() => events.push('reward'));
+    vi.advanceTimersByTime(0);
+    expect(events).toEqual(['failed: the test ad cannot be shown']);
+    expect(drawn()).toEqual([]);
+  });
+});
