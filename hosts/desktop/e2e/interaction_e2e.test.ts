@@ -199,6 +199,28 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
     120_000,
   );
 
+  it('ends with status 0 when the window is closed', async () => {
+    const started = await ShellProcess.start();
+    shell = started;
+    await started.session
+      .send('Target.getTargetInfo')
+      .then((info) =>
+        started.session.send('Target.closeTarget', {
+          targetId: (info as { targetInfo: { targetId: string } }).targetInfo.targetId,
+        }),
+      )
+      .catch(() => undefined);
+    expect(await started.exited).toBe(0);
+  }, 120_000);
+
+  it('shows its own texts in the language --locale names', async () => {
+    const started = await ShellProcess.start({ args: ['--locale', 'es-MX', '--mail', 'unavailable'] });
+    shell = started;
+    expect(await started.call('mailTo')).toEqual({ value: [] });
+    const dialog = await started.waitForLayer('alert');
+    expect(dialog.buttons.map((button) => button.label)).toEqual(['Aceptar']);
+  }, 120_000);
+
   it('shows the test ad, and the page call returns when the user closes it', async () => {
     const started = await ShellProcess.start();
     shell = started;

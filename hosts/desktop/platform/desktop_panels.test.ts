@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellLayer } from '../web_view/shell_layers.js';
 import { ShellLayers } from '../web_view/shell_layers.js';
 import { AD_LOG, DesktopMobileAds, TEST_AD_LOAD_DELAY_MS } from './desktop_ads.js';
-import { DesktopSaveFileDialog, mimeTypeOf, safeFileName } from './desktop_panels.js';
+import { DesktopInAppReview, DesktopSaveFileDialog, mimeTypeOf, safeFileName } from './desktop_panels.js';
+import { ExternalActions } from './external_actions.js';
 import type { RewardedAd } from '../../../src/platform/mobile_ads.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
 
@@ -156,6 +157,35 @@ describe('DesktopMobileAds', () => {
     await outcome.ad?.show(() => events.push('reward'));
     vi.advanceTimersByTime(0);
     expect(events).toEqual(['failed: the test ad cannot be shown']);
+    expect(drawn()).toEqual([]);
+  });
+});
+
+describe('DesktopInAppReview', () => {
+  const review = (available: boolean, layers: ShellLayers) =>
+    new DesktopInAppReview(
+      layers,
+      new ExternalActions('record', '/dev/null'),
+      available,
+      () => 'https://store.test/app',
+    );
+
+  it('shows the review sheet and completes when the user answers it', async () => {
+    const { layers, drawn } = drawnLayers();
+    const facility = review(true, layers);
+    expect(await facility.isAvailable()).toBe(true);
+    const requested = facility.requestReview();
+    expect(drawn().map((layer) => layer.kind)).toEqual(['review']);
+    layers.handleEvent({ type: 'action', layer: 1, action: 'submit', values: {} });
+    await requested;
+    expect(drawn()).toEqual([]);
+  });
+
+  it('is unavailable with --review unavailable and shows nothing', async () => {
+    const { layers, drawn } = drawnLayers();
+    const facility = review(false, layers);
+    expect(await facility.isAvailable()).toBe(false);
+    await expect(facility.requestReview()).rejects.toThrow('in-app review is not available');
     expect(drawn()).toEqual([]);
   });
 });

@@ -216,6 +216,8 @@ export class ChromiumWebView {
       this.events.processGone();
     });
     this.#context.on('close', () => this.#onClosed());
+    // Closing the window closes its page target; a crash does not (it is reported above).
+    this.#page.on('close', () => this.#onClosed());
 
     await Promise.all([
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
