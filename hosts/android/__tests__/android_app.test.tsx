@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
 import { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
@@ -43,6 +43,16 @@ async function settle(rounds = 20): Promise<void> {
     await act(async () => {
       await Promise.resolve();
       jest.advanceTimersByTime(0);
+    });
+  }
+}
+
+/** Moves the fake clock on by `milliseconds`, one millisecond at a time, letting promises settle between. */
+async function advance(milliseconds: number): Promise<void> {
+  for (let step = 0; step < milliseconds; step += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await Promise.resolve();
     });
   }
 }
@@ -276,5 +286,32 @@ describe('the running app', () => {
     expect(second.injectJavaScript).toHaveBeenCalledWith(
       'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"231\\""); true;',
     );
+  });
+
+  it('raises the bottom padding by the keyboard 50 ms after the last change, and lowers it when it hides', async () => {
+    const { renderer } = await launch();
+    // The outermost view with a padding is the root screen's white box.
+    const bottomPadding = (): unknown => {
+      const styles = renderer.root
+        .findAllByType(View)
+        .map((view) => Object.assign({}, ...[view.props.style as unknown].flat()) as Record<string, unknown>);
+      return styles.find((style) => 'paddingBottom' in style)?.paddingBottom;
+    };
+    expect(bottomPadding()).toBe(0);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280, screenY: 520 } });
+    });
+    await advance(49);
+    expect(bottomPadding()).toBe(0);
+    // The debounce fires at 50 ms; the frame it asks for follows on the next tick.
+    await advance(2);
+    expect(bottomPadding()).toBe(280);
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenY: 800 } });
+    });
+    await advance(51);
+    expect(bottomPadding()).toBe(0);
   });
 });
