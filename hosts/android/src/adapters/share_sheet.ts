@@ -26,7 +26,7 @@ export class NativeShareSheet implements ShareSheet {
     this.#files = files;
   }
 
-  async shareText(request: { readonly text: string; readonly subject: string }): Promise<void> {
+  async shareText(request: Parameters<ShareSheet['shareText']>[0]): Promise<void> {
     await Share.open({
       message: request.text,
       subject: request.subject,
@@ -35,7 +35,7 @@ export class NativeShareSheet implements ShareSheet {
     });
   }
 
-  async shareFiles(request: { readonly paths: readonly string[] }): Promise<void> {
+  async shareFiles(request: Parameters<ShareSheet['shareFiles']>[0]): Promise<void> {
     await Share.open({ urls: request.paths.map(fileUrl), failOnCancel: false });
   }
 
