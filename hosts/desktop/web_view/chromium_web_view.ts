@@ -115,6 +115,8 @@ export class ChromiumWebView {
   #mainFrameId: string;
   #currentUrl = '';
   #layers: readonly ShellLayer[] = [];
+  readonly #replies = new Map<number, [number, boolean, string][]>();
+  #replyFlushScheduled = false;
   #closed = false;
   /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
@@ -351,16 +353,35 @@ export class ChromiumWebView {
     }
   }
 
-  async #reply(contextId: number, id: number, reply: BridgeReply): Promise<void> {
-    const ok = reply.ok;
-    const text = reply.ok ? reply.resultJson : reply.error;
-    await this.#session
-      .send('Runtime.evaluate', {
-        contextId,
-        expression: `${BRIDGE_REPLY_FUNCTION}(${Number(id)}, ${ok}, ${JSON.stringify(text)})`,
-      })
-      // The calling document may be gone by now; its call has nobody left to answer.
-      .catch(() => undefined);
+  /**
+   * Queues the reply to call `id` of context `contextId`. Replies that come in the same turn of the
+   * event loop go to their page in one evaluation, so a burst of calls costs few protocol messages.
+   */
+  #reply(contextId: number, id: number, reply: BridgeReply): void {
+    let batch = this.#replies.get(contextId);
+    if (batch === undefined) {
+      batch = [];
+      this.#replies.set(contextId, batch);
+    }
+    batch.push([Number(id), reply.ok, reply.ok ? reply.resultJson : reply.error]);
+    if (this.#replyFlushScheduled) return;
+    this.#replyFlushScheduled = true;
+    setImmediate(() => this.#flushReplies());
+  }
+
+  #flushReplies(): void {
+    this.#replyFlushScheduled = false;
+    const batches = [...this.#replies];
+    this.#replies.clear();
+    for (const [contextId, batch] of batches) {
+      this.#session
+        .send('Runtime.evaluate', {
+          contextId,
+          expression: `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`,
+        })
+        // The calling document may be gone by now; its calls have nobody left to answer.
+        .catch(() => undefined);
+    }
   }
 
   #onRequestPaused(event: PausedRequest): void {

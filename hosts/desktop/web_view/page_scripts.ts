@@ -5,7 +5,7 @@
 
 /** The binding through which the page's `shellBridge` sends its calls (main world only). */
 export const BRIDGE_BINDING = '__corvilantheBridgeSend';
-/** The page-side function that settles one pending call. */
+/** The page-side function that settles a batch of pending calls. */
 export const BRIDGE_REPLY_FUNCTION = '__corvilantheBridgeReply';
 /** The isolated world that draws the shell's own dialogs, panels and test ads. */
 export const SHELL_WORLD = 'corvilanthe-shell';
@@ -37,11 +37,14 @@ export const BRIDGE_SCRIPT = `(() => {
     pending.set(id, { resolve, reject });
     send(stringify({ id, name: String(name), argsJson }));
   });
-  const reply = (id, ok, text) => {
-    const call = pending.get(id);
-    if (call === undefined) return;
-    pending.delete(id);
-    if (ok) call.resolve(parse(text)); else call.reject(new Error(text));
+  // Settles a batch of calls: [id, ok, text] each, text being the result's JSON or the error's text.
+  const reply = (batch) => {
+    for (const [id, ok, text] of batch) {
+      const call = pending.get(id);
+      if (call === undefined) continue;
+      pending.delete(id);
+      if (ok) call.resolve(parse(text)); else call.reject(new Error(text));
+    }
   };
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
   Object.defineProperty(globalThis, 'shellBridge', {
