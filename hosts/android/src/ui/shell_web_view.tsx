@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
@@ -48,6 +48,8 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
       }),
   );
   const handle = useRef<WebViewHandle | null>(null);
+  // One source object per mount: the library loads a source again when it sees a new one.
+  const source = useMemo(() => ({ uri: mount.url }), [mount.url]);
 
   const events = (): WebViewDescription['events'] => latest.current.description.events;
 
@@ -105,7 +107,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
         handle.current = view as WebViewHandle | null;
       }}
       style={styles.webView}
-      source={{ uri: mount.url }}
+      source={source}
       {...creation.settings}
       injectedJavaScriptBeforeContentLoaded={PAGE_BRIDGE_SCRIPT}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={true}
