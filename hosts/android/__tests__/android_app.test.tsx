@@ -298,6 +298,7 @@ describe('the running app', () => {
       return styles.find((style) => 'paddingBottom' in style)?.paddingBottom;
     };
     expect(bottomPadding()).toBe(0);
+    const firstSource = liveWebView().props.source;
 
     await act(async () => {
       DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280, screenY: 520 } });
@@ -307,6 +308,9 @@ describe('the running app', () => {
     // The debounce fires at 50 ms; the frame it asks for follows on the next tick.
     await advance(2);
     expect(bottomPadding()).toBe(280);
+    // The rebuild kept the web view and its page.
+    expect(webViewMock.instances).toHaveLength(1);
+    expect(liveWebView().props.source).toBe(firstSource);
 
     await act(async () => {
       DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenY: 800 } });
