@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDirectory, hasDisplay, parseDesktopOptions, systemLocales } from './cli_options.js';
+import {
+  HELP_TEXT,
+  defaultDataDirectory,
+  hasDisplay,
+  parseDesktopOptions,
+  systemLocales,
+} from './cli_options.js';
 
 const DEFAULTS = { webappDirectory: '/repo/webapp-dist', hasDisplay: true };
 const ENV = { HOME: '/home/ana', XDG_DATA_HOME: '/home/ana/.data', LANG: 'ko_KR.UTF-8' };
@@ -145,5 +151,27 @@ describe('hasDisplay', () => {
     [{}, 'darwin', true],
   ] as const)('%j on %s: %s', (environment, platform, expected) => {
     expect(hasDisplay(environment, platform)).toBe(expected);
+  });
+});
+
+describe('HELP_TEXT', () => {
+  it.each([
+    '--data',
+    '--webapp',
+    '--port',
+    '--headless',
+    '--remote-debugging-port',
+    '--offline',
+    '--locale',
+    '--installed-at',
+    '--external',
+    '--mail',
+    '--review',
+    '--ads',
+    '--sdk-level',
+    '--storage-permission',
+    '--help',
+  ])('lists %s', (option) => {
+    expect(HELP_TEXT).toContain(`  ${option} `);
   });
 });

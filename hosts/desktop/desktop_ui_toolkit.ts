@@ -310,6 +310,9 @@ export class DesktopUiToolkit implements UiToolkit {
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
     description.events.onWebViewCreated(controller);
-    this.view.showContent(description.initialUrl).catch((error: unknown) => this.log.uncaught(error));
+    this.view
+      .applySettings(description.settings)
+      .then(() => this.view.showContent(description.initialUrl))
+      .catch((error: unknown) => this.log.uncaught(error));
   }
 }

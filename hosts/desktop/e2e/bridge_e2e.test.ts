@@ -121,6 +121,15 @@ describe.sequential(
       expect(shell.window.url()).toBe(`${shell.startAddress}/?tab=2#top`);
     });
 
+    it('loads a link that would open a new window in its own window', async () => {
+      await shell.js(
+        'document.body.insertAdjacentHTML(\'afterbegin\', \'<a id=opener target=_blank href="/?opened=1" style="position:fixed;left:0;top:0;width:60px;height:60px;z-index:9">x</a>\')',
+      );
+      await shell.window.mouse.click(20, 20);
+      await waitFor(() => shell.window.url() === `${shell.startAddress}/?opened=1`, 'the link in the window');
+      await waitFor(() => shell.browser?.contexts()[0]?.pages().length === 1, 'the extra window to close');
+    });
+
     it('loads the start address instead of another file of the app, which never reaches the server', async () => {
       await shell.session.send('Network.enable');
       const responses: string[] = [];

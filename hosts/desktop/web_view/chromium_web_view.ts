@@ -220,6 +220,16 @@ export class ChromiumWebView {
     this.#context.on('close', () => this.#onClosed());
     // Closing the window closes its page target; a crash does not (it is reported above).
     this.#page.on('close', () => this.#onClosed());
+    // The web view has one window: a page that opens another gets its address loaded here instead.
+    this.#context.on('page', (popup) => {
+      if (popup === this.#page) return;
+      void (async () => {
+        await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
+        const url = popup.url();
+        await popup.close().catch(() => undefined);
+        if (/^https?:/i.test(url)) await this.loadUrl(url);
+      })().catch(() => undefined);
+    });
 
     await Promise.all([
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
@@ -236,6 +246,37 @@ export class ChromiumWebView {
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+  }
+
+  /**
+   * Applies what Chromium lets a page target change of the web view's settings: font families and
+   * sizes. The rest of the settings are Chromium's defaults already or have no desktop meaning.
+   */
+  async applySettings(settings: {
+    readonly standardFontFamily: string;
+    readonly serifFontFamily: string;
+    readonly sansSerifFontFamily: string;
+    readonly fixedFontFamily: string;
+    readonly cursiveFontFamily: string;
+    readonly fantasyFontFamily: string;
+    readonly defaultFontSize: number;
+    readonly defaultFixedFontSize: number;
+  }): Promise<void> {
+    await Promise.all([
+      this.#session.send('Page.setFontFamilies', {
+        fontFamilies: {
+          standard: settings.standardFontFamily,
+          serif: settings.serifFontFamily,
+          sansSerif: settings.sansSerifFontFamily,
+          fixed: settings.fixedFontFamily,
+          cursive: settings.cursiveFontFamily,
+          fantasy: settings.fantasyFontFamily,
+        },
+      }),
+      this.#session.send('Page.setFontSizes', {
+        fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
+      }),
+    ]);
   }
 
   /** Replaces the splash with `url` without leaving the splash in the history. */
