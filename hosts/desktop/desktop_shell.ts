@@ -47,6 +47,11 @@ export const SHELL_LOG = {
   quitting: 'desktop shell closing',
 } as const;
 
+/** Start-up failed; its one line is in the shell's log (and so on stderr) already. */
+export class StartFailure extends Error {
+  override readonly name = 'StartFailure';
+}
+
 /** A running desktop shell. */
 export interface DesktopShell {
   readonly options: DesktopOptions;
@@ -173,9 +178,11 @@ export async function startDesktopShell(
   try {
     await main(platform);
   } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    log.log(message);
     await view.close();
     await server.close().catch(() => undefined);
-    throw error;
+    throw new StartFailure(message);
   }
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
   return { options, view, layers, log, finished, quit };

@@ -2,7 +2,7 @@ import { applyBuildSettings } from '../../src/composition/config/build_settings.
 import { ensureChromium } from './chromium_locator.js';
 import { HELP_TEXT, hasDisplay, parseDesktopOptions } from './cli_options.js';
 import type { DesktopShell } from './desktop_shell.js';
-import { REPOSITORY_ROOT, startDesktopShell } from './desktop_shell.js';
+import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
 import path from 'node:path';
 
 /** `npm start`: runs the shell until its window closes, the back key leaves the app, or Ctrl-C. */
@@ -42,7 +42,9 @@ async function run(): Promise<number> {
     const executable = ensureChromium((line) => process.stderr.write(`${line}\n`));
     shell = await startDesktopShell(options, executable);
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    if (!(error instanceof StartFailure)) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    }
     return 1;
   }
   if (interrupted) void shell.quit();

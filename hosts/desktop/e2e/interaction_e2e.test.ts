@@ -324,7 +324,9 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
       shell = started;
       const status = await started.exited;
       expect(status).not.toBe(0);
-      expect(started.stderr).toContain(`127.0.0.1:${port}`);
+      const lines = started.stderr.split('\n').filter((line) => line.includes(`127.0.0.1:${port}`));
+      expect(lines).toHaveLength(1);
+      expect(started.lines('shell.log').filter((line) => line.includes(`127.0.0.1:${port}`))).toEqual(lines);
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }
