@@ -11,6 +11,7 @@ import { main } from '../../../src/main';
 import { createAndroidHost } from '../src/android_platform';
 import { startShell } from '../src/start';
 import { HostRoot } from '../src/ui/host_root';
+import { fakeDocument } from './page_bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webViewMock = require('react-native-webview') as {
@@ -73,6 +74,15 @@ async function launch(): Promise<{
   await settle();
   if (renderer === undefined) throw new Error('the root component did not render');
   return { renderer, host };
+}
+
+/** What the page script in `webView`'s documents posts for `callHandler(name, ...args)`. */
+function pageCall(webView: { props: Record<string, unknown> }, name: string, ...args: unknown[]): string {
+  const page = fakeDocument({ script: webView.props.injectedJavaScriptBeforeContentLoaded as string });
+  void page.window.shellBridge!.callHandler(name, ...args);
+  const data = page.posted[0];
+  if (data === undefined) throw new Error('the page script posted nothing');
+  return data;
 }
 
 function liveWebView() {
@@ -177,12 +187,7 @@ describe('the running app', () => {
   it('answers a page call with the package version through the injected reply', async () => {
     await launch();
     const webView = liveWebView();
-    const call = JSON.stringify({
-      type: 'corvilanthe.bridge.call',
-      id: 7,
-      name: 'getVersionName',
-      argsJson: '[]',
-    });
+    const call = pageCall(webView, 'getVersionName');
 
     await act(async () => {
       webView.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
@@ -190,19 +195,14 @@ describe('the running app', () => {
     await settle(5);
 
     expect(webView.injectJavaScript).toHaveBeenCalledWith(
-      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(7, true, "\\"2.3.1\\""); true;',
+      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"2.3.1\\""); true;',
     );
   });
 
   it('refuses a call from a page of another origin', async () => {
     await launch();
     const webView = liveWebView();
-    const call = JSON.stringify({
-      type: 'corvilanthe.bridge.call',
-      id: 8,
-      name: 'getVersionName',
-      argsJson: '[]',
-    });
+    const call = pageCall(webView, 'getVersionName');
 
     await act(async () => {
       webView.props.onMessage({ nativeEvent: { data: call, url: 'https://evil.example/page' } });
@@ -210,7 +210,7 @@ describe('the running app', () => {
     await settle(5);
 
     const script = webView.injectJavaScript.mock.calls.at(-1)?.[0] as string;
-    expect(script).toMatch(/__corvilantheBridgeReply\(8, false, ".*refused/);
+    expect(script).toMatch(/__corvilantheBridgeReply\(1, false, ".*refused/);
     expect(script).not.toContain('2.3.1');
   });
 
@@ -273,12 +273,7 @@ describe('the running app', () => {
     expect(first.unmounted).toBe(true);
     const second = liveWebView();
     expect(second.props.source).toEqual({ uri: 'http://localhost:31811' });
-    const call = JSON.stringify({
-      type: 'corvilanthe.bridge.call',
-      id: 1,
-      name: 'getVersionCode',
-      argsJson: '[]',
-    });
+    const call = pageCall(second, 'getVersionCode');
     await act(async () => {
       second.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
     });

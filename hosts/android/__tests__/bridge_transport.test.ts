@@ -4,8 +4,8 @@ import {
 } from '../../../src/composition/webview/javascript_handler_registry';
 import { WebViewBridgeTransport, parseCallMessage } from '../src/bridge/bridge_transport';
 import { originOf } from '../src/bridge/origin';
-import { replyScript } from '../src/bridge/page_script';
-import { fakeDocument } from './page_bridge';
+import { newBridgeToken, pageBridgeScript, replyScript } from '../src/bridge/page_script';
+import { TEST_TOKEN, fakeDocument } from './page_bridge';
 import type { FakeDocument } from './page_bridge';
 
 function recordingLog() {
@@ -16,7 +16,12 @@ function recordingLog() {
 function wiredPage(documentUrl: string | undefined, page: FakeDocument = fakeDocument()) {
   const log = recordingLog();
   const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
-  const transport = new WebViewBridgeTransport({ registry, injector: { injectJavaScript: page.run }, log });
+  const transport = new WebViewBridgeTransport({
+    registry,
+    injector: { injectJavaScript: page.run },
+    log,
+    token: TEST_TOKEN,
+  });
   /** Delivers every message the page has posted so far, each without waiting for the others, as the web view does. */
   const deliver = async (): Promise<void> => {
     await Promise.all(page.posted.splice(0).map((data) => transport.handleMessage(data, documentUrl)));
@@ -86,7 +91,7 @@ describe('the page API over the message channel', () => {
   it('does not install a second bridge when the script runs again in the same document', () => {
     const page = fakeDocument();
     const first = page.window.shellBridge;
-    page.run(require('../src/bridge/page_script').PAGE_BRIDGE_SCRIPT as string);
+    page.run(pageBridgeScript(TEST_TOKEN));
     expect(page.window.shellBridge).toBe(first);
   });
 });
@@ -130,6 +135,7 @@ describe('the origin check', () => {
     registry.addJavaScriptHandler('shareApp', handler);
     const forged = JSON.stringify({
       type: 'corvilanthe.bridge.call',
+      token: TEST_TOKEN,
       id: 1,
       name: 'shareApp',
       argsJson: '[]',
@@ -157,20 +163,23 @@ describe('messages that are not calls', () => {
     ['not json'],
     ['42'],
     ['null'],
-    [JSON.stringify({ type: 'other', id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 0, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1.5, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 7, argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 'x', argsJson: [] })],
+    [JSON.stringify({ type: 'other', token: 't', id: 1, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 0, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1.5, name: 'x', argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 7, argsJson: '[]' })],
+    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 'x', argsJson: [] })],
   ])('%p is ignored without a reply', async (data) => {
     expect(parseCallMessage(data)).toBeUndefined();
     const injectJavaScript = jest.fn();
     const log = recordingLog();
     const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
-    await new WebViewBridgeTransport({ registry, injector: { injectJavaScript }, log }).handleMessage(
-      data,
-      'http://localhost:31811/',
-    );
+    await new WebViewBridgeTransport({
+      registry,
+      injector: { injectJavaScript },
+      log,
+      token: TEST_TOKEN,
+    }).handleMessage(data, 'http://localhost:31811/');
     expect(injectJavaScript).not.toHaveBeenCalled();
   });
 
@@ -185,8 +194,15 @@ describe('messages that are not calls', () => {
         },
       },
       log,
+      token: TEST_TOKEN,
     });
-    const call = JSON.stringify({ type: 'corvilanthe.bridge.call', id: 3, name: 'x', argsJson: '[]' });
+    const call = JSON.stringify({
+      type: 'corvilanthe.bridge.call',
+      token: TEST_TOKEN,
+      id: 3,
+      name: 'x',
+      argsJson: '[]',
+    });
     await expect(transport.handleMessage(call, 'http://localhost:31811/')).resolves.toBeUndefined();
     expect(log.uncaught).toHaveBeenCalledWith(new Error('the web view is not mounted'));
   });
@@ -194,5 +210,38 @@ describe('messages that are not calls', () => {
   it('a reply for an id the page does not know changes nothing', () => {
     const page = fakeDocument();
     expect(() => page.run(replyScript(99, true, '"late"'))).not.toThrow();
+  });
+});
+
+describe('the bridge token', () => {
+  it('drops a call from a frame that did not get the injected script, before any handler runs', async () => {
+    const { transport, registry, log } = wiredPage('http://localhost:31811/');
+    const handler = jest.fn();
+    registry.addJavaScriptHandler('saveBackupData', handler);
+    // The channel is open to embedded frames, and the web view reports the top document's address.
+    const frame = fakeDocument({ script: pageBridgeScript('guessed-token') });
+    const result = frame.window.shellBridge!.callHandler('saveBackupData', 'x');
+    let settled = false;
+    void result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+
+    await transport.handleMessage(frame.posted[0]!, 'http://localhost:31811/');
+
+    expect(handler).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith(
+      'handler "saveBackupData" refused: the call does not carry this web view\'s bridge token',
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+  });
+
+  it('is 32 hex digits and differs between web views', () => {
+    const first = newBridgeToken();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(newBridgeToken()).not.toBe(first);
+    expect(newBridgeToken(() => 0)).toBe('0'.repeat(32));
+    expect(newBridgeToken(() => 0.9999999999)).toBe('f'.repeat(32));
   });
 });

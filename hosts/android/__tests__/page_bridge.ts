@@ -1,4 +1,7 @@
-import { PAGE_BRIDGE_SCRIPT } from '../src/bridge/page_script';
+import { pageBridgeScript } from '../src/bridge/page_script';
+
+/** The bridge token the test documents are given. */
+export const TEST_TOKEN = '0123456789abcdef0123456789abcdef';
 
 /** A document as the page script sees it: the window object and the messages it posted. */
 export interface FakeDocument {
@@ -11,14 +14,16 @@ export interface FakeDocument {
   run(script: string): void;
 }
 
-/** A fresh document with the web view's message channel and the page script installed. */
-export function fakeDocument(options: { readonly installScript?: boolean } = {}): FakeDocument {
+/** A fresh document with the web view's message channel and the page script (`script`) installed. */
+export function fakeDocument(
+  options: { readonly installScript?: boolean; readonly script?: string } = {},
+): FakeDocument {
   const posted: string[] = [];
   const window = {
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
   } as FakeDocument['window'];
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const run = (script: string): void => void new Function('window', script)(window);
-  if (options.installScript !== false) run(PAGE_BRIDGE_SCRIPT);
+  if (options.installScript !== false) run(options.script ?? pageBridgeScript(TEST_TOKEN));
   return { window, posted, run };
 }

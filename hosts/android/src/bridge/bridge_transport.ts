@@ -20,10 +20,11 @@ export function parseCallMessage(data: string): CallMessage | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const message = value as Partial<Record<keyof CallMessage, unknown>>;
   if (message.type !== CALL_MESSAGE_TYPE) return undefined;
-  const { id, name, argsJson } = message;
+  const { token, id, name, argsJson } = message;
+  if (typeof token !== 'string') return undefined;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
   if (typeof name !== 'string' || typeof argsJson !== 'string') return undefined;
-  return { type: CALL_MESSAGE_TYPE, id, name, argsJson };
+  return { type: CALL_MESSAGE_TYPE, token, id, name, argsJson };
 }
 
 /**
@@ -36,26 +37,35 @@ export class WebViewBridgeTransport {
   readonly #registry: JavaScriptHandlerRegistry;
   readonly #injector: ScriptInjector;
   readonly #log: AppLog;
+  readonly #token: string;
 
+  /** `token` is the bridge token of the script injected into this web view's pages. */
   constructor(options: {
     readonly registry: JavaScriptHandlerRegistry;
     readonly injector: ScriptInjector;
     readonly log: AppLog;
+    readonly token: string;
   }) {
     this.#registry = options.registry;
     this.#injector = options.injector;
     this.#log = options.log;
+    this.#token = options.token;
   }
 
   /**
    * Handles one message from the page: `data` is its text and `documentUrl` the address of the
    * document that sent it. A call message is handed to the registry and its reply is injected into
-   * the page; any other message is ignored. Resolves once the reply has been sent; never rejects.
+   * the page; any other message, and a call without this web view's token (sent by a frame that
+   * did not get the injected script), is ignored. Resolves once the reply has been sent; never rejects.
    */
   async handleMessage(data: string, documentUrl: string | undefined): Promise<void> {
     const call = parseCallMessage(data);
     if (call === undefined) {
       this.#log.debug('web view message ignored: not a handler call');
+      return;
+    }
+    if (call.token !== this.#token) {
+      this.#log.debug(`handler "${call.name}" refused: the call does not carry this web view's bridge token`);
       return;
     }
     const reply = await this.#registry.call({

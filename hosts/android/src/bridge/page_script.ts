@@ -13,6 +13,8 @@ export const BRIDGE_REPLY_FUNCTION = '__corvilantheBridgeReply';
 /** One handler call as the page script sends it. */
 export interface CallMessage {
   readonly type: typeof CALL_MESSAGE_TYPE;
+  /** The web view's bridge token: only the script the shell injected knows it. */
+  readonly token: string;
   readonly id: number;
   readonly name: string;
   /** The JSON text of the argument list. */
@@ -20,12 +22,17 @@ export interface CallMessage {
 }
 
 /**
- * The page API's source text. `window.ReactNativeWebView.postMessage` is the web view's channel to the
- * app; the object is kept in a closure so a page that replaces the global cannot redirect the calls.
- * A result arrives as JSON text and is parsed in the page; a failure rejects with an `Error` carrying
- * the handler's error text. Running the script twice in one document changes nothing.
+ * The page API's source text for a web view whose bridge token is `token`.
+ * `window.ReactNativeWebView.postMessage` is the web view's channel to the app; it is kept in a
+ * closure so a page that replaces the global cannot redirect the calls. The channel is open to every
+ * frame of the page, and the web view reports the top document's address for all of them, so each
+ * call also carries the token: a frame of another site cannot read it from this script's closure,
+ * and its forged calls are dropped. A result arrives as JSON text and is parsed in the page; a
+ * failure rejects with an `Error` carrying the handler's error text. Running the script twice in one
+ * document changes nothing.
  */
-export const PAGE_BRIDGE_SCRIPT = `(function () {
+export function pageBridgeScript(token: string): string {
+  return `(function () {
   if (window.shellBridge !== undefined) return;
   var channel = window.ReactNativeWebView;
   if (channel === undefined || typeof channel.postMessage !== 'function') return;
@@ -41,7 +48,7 @@ export const PAGE_BRIDGE_SCRIPT = `(function () {
       try { argsJson = stringify(args); } catch (error) { reject(error); return; }
       var id = nextId++;
       pending.set(id, { resolve: resolve, reject: reject });
-      post(stringify({ type: ${JSON.stringify(CALL_MESSAGE_TYPE)}, id: id, name: String(name), argsJson: argsJson }));
+      post(stringify({ type: ${JSON.stringify(CALL_MESSAGE_TYPE)}, token: ${JSON.stringify(token)}, id: id, name: String(name), argsJson: argsJson }));
     });
   }
   function reply(id, ok, text) {
@@ -60,6 +67,18 @@ export const PAGE_BRIDGE_SCRIPT = `(function () {
   Object.defineProperty(window, 'shellBridge', { value: Object.freeze({ callHandler: callHandler }), enumerable: true });
 })();
 true;`;
+}
+
+/** A fresh bridge token: 128 random bits as hex, from the JavaScript engine of the app (not the page). */
+export function newBridgeToken(random: () => number = Math.random): string {
+  let token = '';
+  for (let index = 0; index < 4; index += 1) {
+    token += Math.floor(random() * 0x100000000)
+      .toString(16)
+      .padStart(8, '0');
+  }
+  return token;
+}
 
 /**
  * The script that settles call `id` in the page: with the result's JSON text when `ok`, else with

@@ -2,6 +2,7 @@ import { JavaScriptHandlerRegistry } from '../../../../src/composition/webview/j
 import type { AppLog } from '../../../../src/platform/app_log.js';
 import type { JavaScriptHandler, WebViewController } from '../../../../src/platform/webview_controller.js';
 import { WebViewBridgeTransport } from '../bridge/bridge_transport.js';
+import { newBridgeToken, pageBridgeScript } from '../bridge/page_script.js';
 
 /** The operations of the library's web view handle that the controller uses. */
 export interface WebViewHandle {
@@ -20,6 +21,8 @@ export class RnWebViewController implements WebViewController {
   readonly registry: JavaScriptHandlerRegistry;
   /** Carries the page's messages to `registry` and the replies back. */
   readonly transport: WebViewBridgeTransport;
+  /** The page API script for this web view, with its bridge token; injected before content loads. */
+  readonly pageScript: string;
   #handle: WebViewHandle | undefined;
   #canGoBack = false;
   #processGone = false;
@@ -33,7 +36,10 @@ export class RnWebViewController implements WebViewController {
     readonly allowedOrigins: readonly string[];
     readonly log: AppLog;
     readonly remount: (url: string) => void;
+    readonly token?: string;
   }) {
+    const token = options.token ?? newBridgeToken();
+    this.pageScript = pageBridgeScript(token);
     this.registry = new JavaScriptHandlerRegistry({
       allowedOrigins: options.allowedOrigins,
       log: options.log,
@@ -42,6 +48,7 @@ export class RnWebViewController implements WebViewController {
       registry: this.registry,
       injector: { injectJavaScript: (script) => this.#requireHandle().injectJavaScript(script) },
       log: options.log,
+      token,
     });
     this.#remount = options.remount;
   }

@@ -9,7 +9,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { AppLog } from '../../../../src/platform/app_log.js';
 import type { WebViewDescription } from '../../../../src/platform/web_view.js';
-import { PAGE_BRIDGE_SCRIPT } from '../bridge/page_script.js';
 import { RnWebViewController } from './rn_webview_controller.js';
 import type { WebViewHandle } from './rn_webview_controller.js';
 import { webViewSettingsProps } from './web_view_props.js';
@@ -109,7 +108,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
       style={styles.webView}
       source={source}
       {...creation.settings}
-      injectedJavaScriptBeforeContentLoaded={PAGE_BRIDGE_SCRIPT}
+      injectedJavaScriptBeforeContentLoaded={controller.pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={true}
       renderError={renderNoErrorOverlay}
       onLoadStart={onLoadStart}
