@@ -35,7 +35,7 @@ export type SettingsProps = Pick<
  * Settings the library's Android web view does not expose as props, and what the app gets instead.
  * Kept as data so the README and the tests name the same list.
  */
-export const SETTINGS_NOT_EXPOSED: Readonly<Record<string, string>> = Object.freeze({
+export const SETTINGS_NOT_EXPOSED: Readonly<Partial<Record<keyof WebViewSettings, string>>> = Object.freeze({
   databaseEnabled: 'the library always enables database storage',
   supportZoom: 'not exposed; the page blocks pinch zoom with its viewport declaration (user-scalable=no)',
   initialScale: 'not exposed; the platform default applies, as the shell asks',
@@ -48,7 +48,14 @@ export const SETTINGS_NOT_EXPOSED: Readonly<Record<string, string>> = Object.fre
   scrollBarStyle: 'not exposed; Android draws inside-overlay scroll bars by default',
   scrollBarFadingEnabled: 'not exposed; scroll bars fade by default',
   defaultTextEncodingName: 'not exposed; the Android default is UTF-8',
-  fontFamilies: 'not exposed; the Android defaults are the same generic families',
+  standardFontFamily: 'not exposed; the Android default is sans-serif',
+  serifFontFamily: 'not exposed; the shell asks for sans-serif, Android uses serif',
+  sansSerifFontFamily: 'not exposed; the Android default is sans-serif',
+  fixedFontFamily: 'not exposed; the Android default is monospace',
+  cursiveFontFamily: 'not exposed; the Android default is cursive',
+  fantasyFontFamily: 'not exposed; the Android default is fantasy',
+  showDefaultErrorPage: 'done by the host: it draws nothing over the web view on a load error',
+  userAgent: 'the default user agent is kept; only the application name is appended',
   defaultFontSize: 'not exposed; the Android default is 16',
   defaultFixedFontSize: 'not exposed; the Android default is 16',
   minimumLogicalFontSize: 'not exposed; the Android default is 8',
@@ -57,6 +64,34 @@ export const SETTINGS_NOT_EXPOSED: Readonly<Record<string, string>> = Object.fre
   blockNetworkImage: 'not exposed; network images are not blocked by default',
   blockNetworkLoads: 'not exposed; network loads are not blocked by default',
 });
+
+/** The settings that `webViewSettingsProps` turns into props. */
+export const SETTINGS_MAPPED: readonly (keyof WebViewSettings)[] = Object.freeze([
+  'javaScriptEnabled',
+  'domStorageEnabled',
+  'cacheEnabled',
+  'cacheMode',
+  'builtInZoomControls',
+  'displayZoomControls',
+  'textZoom',
+  'useWideViewPort',
+  'loadWithOverviewMode',
+  'mediaPlaybackRequiresUserGesture',
+  'allowFileAccess',
+  'allowFileAccessFromFileUrls',
+  'allowUniversalAccessFromFileUrls',
+  'thirdPartyCookiesEnabled',
+  'geolocationEnabled',
+  'supportMultipleWindows',
+  'hardwareAcceleration',
+  'privateMode',
+  'forcedDarkening',
+  'overScrollMode',
+  'verticalScrollBarEnabled',
+  'horizontalScrollBarEnabled',
+  'minimumFontSize',
+  'saveFormData',
+]);
 
 const OVER_SCROLL_MODES = {
   always: 'always',
