@@ -221,6 +221,31 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
     expect(dialog.buttons.map((button) => button.label)).toEqual(['Aceptar']);
   }, 120_000);
 
+  it('asks for the storage permission below Android 13 and offers the settings page when it is refused', async () => {
+    const started = await ShellProcess.start({
+      args: ['--sdk-level', '32', '--storage-permission', 'denied:permanentlyDenied'],
+    });
+    shell = started;
+    const result = started.call('saveDataUrlToImage', PNG_DATA_URL);
+    const offer = await started.waitForLayer('alert');
+    expect(offer.texts[0]).toBe('Image Save Permission Request');
+    expect(offer.buttons.map((button) => button.label)).toEqual(['Later', 'Settings']);
+    await started.press('Settings');
+    // The save is still tried; without the permission the gallery refuses it.
+    expect(await result).toEqual({ value: { isSuccess: false, selectType: '' } });
+    expect(
+      readFileSync(path.join(started.dataDirectory, 'documents', 'corvilanthe.png')).toString('base64'),
+    ).toBe(PNG_1X1);
+    expect(readdirSync(path.join(started.dataDirectory, 'gallery'))).toEqual([]);
+    await waitFor(() => started.jsonLines('external.jsonl').length > 0, 'the settings request');
+    expect(started.jsonLines('external.jsonl')).toEqual([{ kind: 'settings', path: started.dataDirectory }]);
+    expect(
+      started
+        .lines('shell.log')
+        .some((line) => line.includes(' log Error saving image: no permission to store images')),
+    ).toBe(true);
+  }, 120_000);
+
   it('shows the test ad, and the page call returns when the user closes it', async () => {
     const started = await ShellProcess.start();
     shell = started;
