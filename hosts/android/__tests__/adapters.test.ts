@@ -195,7 +195,8 @@ describe('the loopback server', () => {
   function library(start: () => Promise<string>) {
     const create = jest.fn(() => ({ start }));
     const extractAssets = jest.fn(async () => undefined);
-    return { create, extractAssets, documentsDirectory: '/files' };
+    const writeTextFile = jest.fn(async () => undefined);
+    return { create, extractAssets, writeTextFile, documentsDirectory: '/files' };
   }
 
   it('unpacks the web app, then listens on 127.0.0.1 at its port, once however often it is started', async () => {

@@ -11,7 +11,11 @@ module.exports = {
   CachesDirectoryPath,
   TemporaryDirectoryPath: CachesDirectoryPath,
   writeFile: jest.fn(async (path, contents, encoding) => {
-    if (encoding !== 'base64') throw new Error(`the mock keeps Base64 only, got ${encoding}`);
+    if (encoding === 'utf8') {
+      files.set(path, Buffer.from(contents, 'utf8').toString('base64'));
+      return;
+    }
+    if (encoding !== 'base64') throw new Error(`the mock keeps Base64 and UTF-8 only, got ${encoding}`);
     files.set(path, contents);
   }),
   readFile: jest.fn(async (path, encoding) => {
@@ -19,6 +23,7 @@ module.exports = {
     if (!files.has(path)) throw new Error(`ENOENT: no such file or directory, open '${path}'`);
     return files.get(path);
   }),
+  mkdir: jest.fn(async () => undefined),
   exists: jest.fn(async (path) => files.has(path)),
   unlink: jest.fn(async (path) => {
     if (!files.has(path)) throw new Error(`ENOENT: '${path}'`);

@@ -1,4 +1,4 @@
-import { DocumentDirectoryPath } from '@dr.pogodin/react-native-fs';
+import { DocumentDirectoryPath, mkdir, writeFile } from '@dr.pogodin/react-native-fs';
 import StaticServer, { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
 import type { LoopbackServer } from '../../../../src/platform/loopback_server.js';
 
@@ -43,6 +43,14 @@ export function mimeTypeConfig(types: Readonly<Record<string, string>> = MIME_TY
   return `mimetype.assign = (${entries.join(', ')})`;
 }
 
+/**
+ * The lighttpd line that answers a missing asset with the page at `errorDirectory`/status-404.html
+ * (an empty file), so the body is empty instead of the server's own error page.
+ */
+export function errorPageConfig(errorDirectory: string): string {
+  return `server.errorfile-prefix = "${errorDirectory}/status-"`;
+}
+
 /** The part of the library's server the adapter uses. */
 export interface StaticServerHandle {
   start(): Promise<string>;
@@ -58,6 +66,8 @@ export interface StaticServerLibrary {
     readonly extraConfig: string;
   }) => StaticServerHandle;
   readonly documentsDirectory: string;
+  /** Writes `text` as the whole file at `path`, creating its folder. */
+  readonly writeTextFile: (path: string, text: string) => Promise<void>;
 }
 
 export const staticServerLibrary: StaticServerLibrary = {
@@ -73,6 +83,10 @@ export const staticServerLibrary: StaticServerLibrary = {
       errorLog: false,
     }),
   documentsDirectory: DocumentDirectoryPath,
+  writeTextFile: async (path, text) => {
+    await mkdir(path.slice(0, path.lastIndexOf('/')));
+    await writeFile(path, text, 'utf8');
+  },
 };
 
 /**
