@@ -75,7 +75,7 @@ export const aptInstaller: Installer = {
   },
   install(say: (line: string) => void): void {
     say("Chromium was not found: installing Debian's chromium with apt-get (running as root)...");
-    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+    for (const args of [['update'], ['install', '-y', 'chromium']]) {
       const result = spawnSync('/usr/bin/apt-get', args, {
         stdio: ['ignore', 'inherit', 'inherit'],
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
