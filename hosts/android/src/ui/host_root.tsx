@@ -34,7 +34,12 @@ function HostFrame({ toolkit, environment }: HostRootProps): React.ReactElement 
   const insets = useSafeAreaInsets();
   const [frame, setFrame] = useState<LayoutNode | undefined>(toolkit.latestFrame);
 
-  useEffect(() => toolkit.subscribeFrames(setFrame), [toolkit]);
+  useEffect(() => {
+    const unsubscribe = toolkit.subscribeFrames(setFrame);
+    // A frame built between the first render and this subscription is picked up here.
+    setFrame(toolkit.latestFrame);
+    return unsubscribe;
+  }, [toolkit]);
 
   useEffect(() => {
     if (frame !== undefined) toolkit.frameRendered();
