@@ -31,19 +31,23 @@ function componentText(component: ScreenComponent): string {
   return component.kind === 'text' ? component.text : component.label;
 }
 
+/** One modal route: its layer, and how its pending result completes. */
+interface Route {
+  readonly layer: OpenLayer;
+  readonly complete: (value: unknown) => void;
+}
+
 /** The root navigator: each modal route is an alert layer in the window. */
 export class DesktopNavigator implements Navigator {
-  readonly #routes: { layer: OpenLayer; complete: (value: unknown) => void }[] = [];
+  readonly #routes: Route[] = [];
 
   constructor(private readonly layers: ShellLayers) {}
 
   showModalDialog<T>(dialog: AlertDialogDescription): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route = {
-        layer: undefined as unknown as OpenLayer,
-        complete: (value: unknown) => resolve(value as T | undefined),
-      };
-      route.layer = this.layers.open(
+      // The layer's dismissal needs its route, which needs the layer: the route is filled in below.
+      const opened: { route?: Route } = {};
+      const layer = this.layers.open(
         {
           kind: 'alert',
           title: componentText(dialog.title),
@@ -57,10 +61,13 @@ export class DesktopNavigator implements Navigator {
             // A button does not close its dialog by itself: its onPressed pops the navigator.
             if (button?.kind === 'textButton') button.onPressed();
           },
-          onDismiss: () => this.#remove(route, undefined),
+          onDismiss: () => {
+            if (opened.route !== undefined) this.#remove(opened.route, undefined);
+          },
         },
       );
-      this.#routes.push(route);
+      opened.route = { layer, complete: (value) => resolve(value as T | undefined) };
+      this.#routes.push(opened.route);
     });
   }
 
@@ -74,7 +81,7 @@ export class DesktopNavigator implements Navigator {
     return this.#routes.length;
   }
 
-  #remove(route: { layer: OpenLayer; complete: (value: unknown) => void }, value: unknown): void {
+  #remove(route: Route, value: unknown): void {
     const index = this.#routes.indexOf(route);
     if (index < 0) return;
     this.#routes.splice(index, 1);

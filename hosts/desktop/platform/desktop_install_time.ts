@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { writeFileSync, renameSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { InstallTime } from '../../../src/platform/install_time.js';
 
 /**
