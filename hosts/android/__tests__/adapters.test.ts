@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import Share from 'react-native-share';
 import { getApps, initializeApp } from '@react-native-firebase/app';
-import { logEvent } from '@react-native-firebase/analytics';
+import { getAnalytics } from '@react-native-firebase/analytics';
 import { FirebaseAnalyticsBackend } from '../src/adapters/analytics';
 import { NativeAppFiles } from '../src/adapters/app_files';
 import { ConsoleAppLog } from '../src/adapters/app_log';
@@ -49,7 +49,15 @@ describe('analytics', () => {
     await backend.initialize(noAnalytics);
     await backend.logEvent('page_view', { page_name: 'home' });
     expect(initializeApp).not.toHaveBeenCalled();
-    expect(logEvent).toHaveBeenCalledWith(expect.anything(), 'page_view', { page_name: 'home' });
+    expect(getAnalytics().logEvent).toHaveBeenCalledWith('page_view', { page_name: 'home' });
+  });
+
+  it('passes on a refused event', async () => {
+    firebaseAppMock.state.apps.push({ name: '[DEFAULT]' });
+    (getAnalytics().logEvent as jest.Mock).mockRejectedValueOnce(new Error('event name too long'));
+    const backend = new FirebaseAnalyticsBackend(recordingLog());
+    await backend.initialize(noAnalytics);
+    await expect(backend.logEvent('click', { click_name: 'x' })).rejects.toThrow('event name too long');
   });
 
   it('starts the app from the build settings when nothing is configured natively', async () => {
@@ -66,7 +74,7 @@ describe('analytics', () => {
     expect(getApps).toHaveBeenCalled();
     expect(log.debug).toHaveBeenCalledTimes(1);
     await expect(backend.logEvent('click', { click_name: 'x' })).rejects.toThrow('analytics is not set up');
-    expect(logEvent).not.toHaveBeenCalled();
+    expect(getAnalytics().logEvent).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,8 @@
 /* global jest */
-const analytics = { app: '[DEFAULT]' };
+// The analytics module of the default app: `logEvent` resolves unless a test makes it reject.
+const analytics = { app: '[DEFAULT]', logEvent: jest.fn(async () => undefined) };
 module.exports = {
   __esModule: true,
+  analytics,
   getAnalytics: jest.fn(() => analytics),
-  logEvent: jest.fn(async () => undefined),
 };

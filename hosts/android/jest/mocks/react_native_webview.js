@@ -15,7 +15,6 @@ const WebView = React.forwardRef(function WebView(props, ref) {
       reload: jest.fn(),
     }),
     // One handle per mounted instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
   handle.props = props;

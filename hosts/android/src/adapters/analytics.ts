@@ -1,5 +1,5 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
-import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+import { getAnalytics } from '@react-native-firebase/analytics';
 import type { Analytics, AnalyticsOptions } from '../../../../src/platform/analytics.js';
 import type { AppLog } from '../../../../src/platform/app_log.js';
 
@@ -49,6 +49,8 @@ export class FirebaseAnalyticsBackend implements Analytics {
 
   async logEvent(name: string, parameters: Readonly<Record<string, string | number>>): Promise<void> {
     if (!this.#ready) throw new Error(`analytics is not set up: event "${name}" was not logged`);
-    await logEvent(getAnalytics(), name, { ...parameters });
+    // The module's own method: it resolves once the event is handed over and rejects when it is
+    // refused (the modular `logEvent` function drops that outcome).
+    await getAnalytics().logEvent(name, { ...parameters });
   }
 }

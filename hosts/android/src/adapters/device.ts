@@ -15,8 +15,11 @@ export class AndroidDeviceInfo implements DeviceInfo {
 
   sdkLevel(): Promise<number> {
     const version = this.#version();
-    if (typeof version !== 'number')
-      return Promise.reject(new Error(`not an Android device: version ${version}`));
+    if (typeof version !== 'number') {
+      return Promise.reject(
+        new Error(`not an Android device: version ${JSON.stringify(version) ?? 'undefined'}`),
+      );
+    }
     return Promise.resolve(version);
   }
 }

@@ -59,7 +59,8 @@ export class DocumentsSaveFileDialog implements SaveFileDialog {
 
 /** Android's "open document" picker for one file of any type, copied into the app's cache. */
 export class DocumentsFilePicker implements FilePicker {
-  async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
+  // The framework's picker shows local and cloud documents alike; the library has no local-only switch.
+  async pickSingleToCache(): Promise<string | undefined> {
     let picked;
     try {
       [picked] = await pick({ mode: 'import', allowMultiSelection: false });

@@ -17,7 +17,7 @@ export interface LibraryRewarded {
 function asError(payload: unknown): Error {
   if (payload instanceof Error) return payload;
   if (typeof payload === 'object' && payload !== null && 'message' in payload) {
-    return new Error(String((payload as { message: unknown }).message));
+    return new Error(String(payload.message));
   }
   return new Error(`ad error: ${String(payload)}`);
 }
@@ -96,7 +96,7 @@ export interface AdsLibrary {
 /** The default entry points: react-native-google-mobile-ads. */
 export const googleMobileAdsLibrary: AdsLibrary = {
   initialize: () => mobileAds().initialize(),
-  createRewarded: (unitId) => LibraryRewardedAd.createForAdRequest(unitId) as unknown as LibraryRewarded,
+  createRewarded: (unitId) => LibraryRewardedAd.createForAdRequest(unitId),
 };
 
 /** The Google Mobile Ads SDK: its start and rewarded ads with the default request. */

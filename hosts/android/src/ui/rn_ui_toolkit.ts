@@ -69,6 +69,7 @@ export class RnUiToolkit implements UiToolkit {
     this.#scheduleFrame();
   }
 
+  // One frame rebuilds every screen that asked, so which screen asked does not matter here.
   requestRebuild(_screenName: string): void {
     if (this.#app !== undefined) this.#scheduleFrame();
   }

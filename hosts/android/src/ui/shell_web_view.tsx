@@ -59,8 +59,8 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
   useEffect(() => {
     handle.current?.requestFocus();
     events().onWebViewCreated(controller);
-    // Reported once per web view: a remount after a dead content process keeps the controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Runs on the first mount only: the creation is reported once per web view, and a remount
+    // after a dead content process keeps the controller.
   }, []);
 
   const onLoadStart = useCallback(
