@@ -11,6 +11,7 @@ import { main } from '../../../src/main';
 import { createAndroidHost } from '../src/android_platform';
 import { startShell } from '../src/start';
 import { HostRoot } from '../src/ui/host_root';
+import { createApp } from '../src/app_entry';
 import { fakeDocument } from './page_bridge';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -111,6 +112,15 @@ afterEach(() => {
 });
 
 describe('start-up on Android', () => {
+  it('the registered component starts the shell with the deployment settings and shows the web app', async () => {
+    const App = createApp();
+    await act(async () => {
+      create(<App />);
+    });
+    await settle();
+    expect(liveWebView().props.source).toEqual({ uri: 'http://localhost:31811' });
+  });
+
   it('serves the web app before analytics, starts the ads SDK and reads the package version, in that order', async () => {
     await launch();
 
