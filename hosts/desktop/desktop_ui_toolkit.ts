@@ -16,6 +16,12 @@ import type {
 import type { WebViewDescription } from '../../src/platform/web_view.js';
 import type { JavaScriptHandler, WebViewController } from '../../src/platform/webview_controller.js';
 import type { ChromiumWebView } from './web_view/chromium_web_view.js';
+
+/** What the toolkit and the controller use of the window's web view. */
+export type WindowWebView = Pick<
+  ChromiumWebView,
+  'events' | 'loadUrl' | 'canGoBack' | 'goBack' | 'applySettings' | 'showContent'
+>;
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './web_view/chromium_web_view.js';
 import type { OpenLayer, ShellLayers } from './web_view/shell_layers.js';
 
@@ -123,7 +129,7 @@ export class DesktopWebViewController implements WebViewController {
   readonly registry: JavaScriptHandlerRegistry;
 
   constructor(
-    private readonly view: ChromiumWebView,
+    private readonly view: WindowWebView,
     port: number,
     log: AppLog,
   ) {
@@ -192,7 +198,7 @@ export class DesktopUiToolkit implements UiToolkit {
   #controller: DesktopWebViewController | undefined;
 
   constructor(
-    private readonly view: ChromiumWebView,
+    private readonly view: WindowWebView,
     private readonly layers: ShellLayers,
     private readonly log: AppLog,
     private readonly locales: readonly string[],

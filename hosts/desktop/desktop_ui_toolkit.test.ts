@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { webViewSettings } from '../../src/composition/webview/webview_settings.js';
+import type { LayoutNode, RunningApp } from '../../src/platform/ui_toolkit.js';
+import type { WebViewDescription, WebViewEvents } from '../../src/platform/web_view.js';
+import type { WebViewController } from '../../src/platform/webview_controller.js';
+import { FakeAppLog } from '../../src/testing/fake_platform.js';
+import type { WindowWebView } from './desktop_ui_toolkit.js';
+import { DesktopUiToolkit } from './desktop_ui_toolkit.js';
+import type { ChromiumWebViewEvents } from './web_view/chromium_web_view.js';
+import { ShellLayers } from './web_view/shell_layers.js';
+
+const APP_NAME = ' khb-webapp/1.0.0/(corvilanthe)';
+
+class FakeWindowView implements WindowWebView {
+  events = {} as ChromiumWebViewEvents;
+  readonly calls: string[] = [];
+  history = 0;
+  loadUrl(url: string): Promise<void> {
+    this.calls.push(`loadUrl ${url}`);
+    return Promise.resolve();
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.history > 0);
+  }
+  goBack(): Promise<void> {
+    this.calls.push('goBack');
+    return Promise.resolve();
+  }
+  applySettings(): Promise<void> {
+    this.calls.push('applySettings');
+    return Promise.resolve();
+  }
+  showContent(url: string): Promise<void> {
+    this.calls.push(`showContent ${url}`);
+    return Promise.resolve();
+  }
+}
+
+function recordingEvents(log: string[]): WebViewEvents & { controller?: WebViewController } {
+  const events: WebViewEvents & { controller?: WebViewController } = {
+    onWebViewCreated: (controller) => {
+      events.controller = controller;
+      log.push('created');
+    },
+    onLoadStart: (url) => log.push(`loadStart ${String(url)}`),
+    onLoadStop: (url) => log.push(`loadStop ${String(url)}`),
+    onReceivedError: () => log.push('error'),
+    onRenderProcessGone: (detail) => log.push(`gone ${String(detail.didCrash)}`),
+  };
+  return events;
+}
+
+/** An app whose frames hold one web view, with the events of the latest build. */
+class FakeApp implements RunningApp {
+  readonly scaffold = {} as RunningApp['scaffold'];
+  frames = 0;
+  mayClose = true;
+  readonly backKeys: string[] = [];
+  constructor(
+    public events: WebViewEvents,
+    public applicationName = APP_NAME,
+  ) {}
+  buildFrame(): LayoutNode {
+    this.frames += 1;
+    const webView: WebViewDescription = {
+      initialUrl: 'http://localhost:4321',
+      settings: webViewSettings,
+      userAgentApplicationName: this.applicationName,
+      events: this.events,
+    };
+    return {
+      kind: 'box',
+      color: 'white',
+      padding: { left: 0, top: 0, right: 0, bottom: 0 },
+      child: {
+        kind: 'column',
+        children: [
+          { kind: 'expanded', flex: 1, fit: 'tight', child: { kind: 'webView', identity: 0, webView } },
+        ],
+      },
+    };
+  }
+  handleBackKey(): Promise<boolean> {
+    this.backKeys.push('asked');
+    return Promise.resolve(this.mayClose);
+  }
+}
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function setUp(applicationName = APP_NAME) {
+  const view = new FakeWindowView();
+  const layers = new ShellLayers();
+  const log = new FakeAppLog();
+  const quit = vi.fn();
+  const toolkit = new DesktopUiToolkit(view, layers, log, ['ko-KR'], APP_NAME, quit);
+  const seen: string[] = [];
+  const events = recordingEvents(seen);
+  const app = new FakeApp(events, applicationName);
+  return { view, layers, log, quit, toolkit, seen, events, app };
+}
+
+describe('DesktopUiToolkit', () => {
+  it('creates the web view once: handlers first, then the settings and the first request', async () => {
+    const { view, toolkit, seen, app } = setUp();
+    toolkit.runApp(app);
+    await nextFrame();
+    toolkit.requestRebuild('MainApp');
+    toolkit.requestRebuild('MainApp');
+    await nextFrame();
+    await nextFrame();
+    expect(app.frames).toBe(2);
+    expect(seen).toEqual(['created']);
+    expect(view.calls).toEqual(['applySettings', 'showContent http://localhost:4321']);
+  });
+
+  it('reports the web view events to the latest description it rendered', async () => {
+    const { view, toolkit, app } = setUp();
+    toolkit.runApp(app);
+    await nextFrame();
+    const later: string[] = [];
+    app.events = recordingEvents(later);
+    toolkit.requestRebuild('MainApp');
+    await nextFrame();
+    view.events.loadStart('http://localhost:4321/x');
+    view.events.loadStop('http://localhost:4321/');
+    view.events.processGone();
+    expect(later).toEqual([
+      'loadStart http://localhost:4321/x',
+      'loadStop http://localhost:4321/',
+      'gone true',
+    ]);
+  });
+
+  it('refuses handler calls before the web view exists, then serves them with the origin check', async () => {
+    const { view, toolkit, app, events } = setUp();
+    const call = { name: 'echo', argsJson: '[1]', origin: 'http://localhost:4321' };
+    expect(await view.events.bridgeCall(call)).toEqual({
+      ok: false,
+      error: 'the shell is not ready for handler calls yet',
+    });
+    toolkit.runApp(app);
+    await nextFrame();
+    events.controller?.addJavaScriptHandler('echo', (args) => args);
+    expect(await view.events.bridgeCall(call)).toEqual({ ok: true, resultJson: '[1]' });
+    expect(await view.events.bridgeCall({ ...call, origin: 'http://127.0.0.1:4321' })).toEqual({
+      ok: true,
+      resultJson: '[1]',
+    });
+    const refused = await view.events.bridgeCall({ ...call, origin: 'http://localhost:4322' });
+    expect(refused.ok).toBe(false);
+  });
+
+  it('runs post-frame callbacks once, after the frame', async () => {
+    const { toolkit, app } = setUp();
+    const ran: number[] = [];
+    toolkit.addPostFrameCallback(() => ran.push(app.frames));
+    toolkit.runApp(app);
+    await nextFrame();
+    toolkit.requestRebuild('MainApp');
+    await nextFrame();
+    expect(ran).toEqual([1]);
+  });
+
+  it('gives the back key to an open layer before the root screen', async () => {
+    const { view, layers, toolkit, app, quit } = setUp();
+    toolkit.runApp(app);
+    await nextFrame();
+    const dismissed = vi.fn();
+    layers.open(
+      { kind: 'review', heading: 'h', content: 'c', laterLabel: 'l', submitLabel: 's' },
+      { onAction: () => undefined, onDismiss: dismissed },
+    );
+    view.events.backKey();
+    await nextFrame();
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(app.backKeys).toEqual([]);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('quits when the root screen says the back key may close it (%s)', async (mayClose, quits) => {
+    const { view, toolkit, app, quit } = setUp();
+    app.mayClose = mayClose;
+    toolkit.runApp(app);
+    await nextFrame();
+    view.events.backKey();
+    await nextFrame();
+    expect(app.backKeys).toEqual(['asked']);
+    expect(quit).toHaveBeenCalledTimes(quits);
+  });
+
+  it('ignores the back key while the splash is up and no web view exists', async () => {
+    const { view, toolkit, app, quit } = setUp();
+    view.events.backKey();
+    toolkit.runApp(app);
+    expect(app.backKeys).toEqual([]);
+    expect(quit).not.toHaveBeenCalled();
+    await nextFrame();
+  });
+
+  it('logs when the web view asks for another application name than the browser was started with', async () => {
+    const { toolkit, app, log } = setUp(' khb-webapp/2.0.0/(corvilanthe)');
+    toolkit.runApp(app);
+    await nextFrame();
+    expect(log.debugLines).toContain(
+      'the browser was started with another user-agent application name than the web view asks for: " khb-webapp/2.0.0/(corvilanthe)"',
+    );
+  });
+
+  it('quits when the window closes, and reports the preferred locales it was given', () => {
+    const { view, toolkit, quit } = setUp();
+    view.events.closed();
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(toolkit.preferredLocales()).toEqual(['ko-KR']);
+  });
+});
