@@ -359,10 +359,12 @@ export class ChromiumWebView {
       userGesture: true,
     })) as {
       result: { value?: { name: string; base64: string } | null };
-      exceptionDetails?: { text: string };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
     };
-    if (reply.exceptionDetails !== undefined)
-      throw new Error(`file chooser failed: ${reply.exceptionDetails.text}`);
+    const failure = reply.exceptionDetails;
+    if (failure !== undefined) {
+      throw new Error(`file chooser failed: ${failure.exception?.description ?? failure.text}`);
+    }
     const value = reply.result.value;
     if (value === undefined || value === null) return undefined;
     return { name: value.name, bytes: Buffer.from(value.base64, 'base64') };

@@ -14,6 +14,8 @@ export const SHELL_BINDING = '__corvilantheShellEvent';
 /** The shell world's rendering entry point. */
 export const SHELL_RENDER_FUNCTION = '__corvilantheShellRender';
 
+/** The largest file the file chooser hands over, in bytes. */
+export const MAX_PICKED_FILE_BYTES = 64 * 1024 * 1024;
 /** The shell world's file-chooser entry point. */
 export const SHELL_PICK_FUNCTION = '__corvilantheShellPickFile';
 
@@ -229,6 +231,8 @@ export const SHELL_UI_SCRIPT = `(() => {
     input.addEventListener('change', () => {
       const file = input.files && input.files[0];
       if (!file) { done(null); return; }
+      // The bytes travel as Base64 through one protocol message; a backup is far smaller than this.
+      if (file.size > ${MAX_PICKED_FILE_BYTES}) { done(null, new Error('the picked file is larger than ${MAX_PICKED_FILE_BYTES / (1024 * 1024)} MiB')); return; }
       file.arrayBuffer().then((buffer) => {
         const bytes = new Uint8Array(buffer);
         let binary = '';
