@@ -5,6 +5,10 @@ import type { DesktopShell } from './desktop_shell.js';
 import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
 import path from 'node:path';
 
+/** Said when the shell runs without a window because no display was found. */
+const NO_DISPLAY_NOTICE =
+  'No display found (DISPLAY / WAYLAND_DISPLAY): running without a window; --remote-debugging-port N lets DevTools in.';
+
 /** `npm start`: runs the shell until its window closes, the back key leaves the app, or Ctrl-C. */
 async function run(): Promise<number> {
   let options;
@@ -20,6 +24,9 @@ async function run(): Promise<number> {
   if (options.help) {
     process.stdout.write(HELP_TEXT);
     return 0;
+  }
+  if (options.headless && !process.argv.includes('--headless')) {
+    process.stderr.write(`${NO_DISPLAY_NOTICE}\n`);
   }
 
   let shell: DesktopShell | undefined;
