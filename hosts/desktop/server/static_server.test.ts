@@ -104,7 +104,9 @@ beforeAll(async () => {
     png: 'named like an extension\n',
     'empty.txt': '',
     'dated.txt': 'dated\n',
+    'twin.txt': 'twins\n',
     'large.bin': large,
+    'large-twin.bin': Buffer.concat([large.subarray(1), Buffer.from([large[0] ^ 0xff])]),
   };
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(root, name)), { recursive: true });
@@ -120,8 +122,9 @@ beforeAll(async () => {
   await symlink(`${root}-sibling`, path.join(root, 'sibling'));
   await symlink('notes.txt', path.join(root, 'alias.txt'));
   await symlink('sub', path.join(root, 'subalias'));
-  await utimes(path.join(root, 'dated.txt'), FIXED_MTIME, FIXED_MTIME);
-  await utimes(path.join(root, 'large.bin'), FIXED_MTIME, FIXED_MTIME);
+  for (const name of ['dated.txt', 'twin.txt', 'large.bin', 'large-twin.bin']) {
+    await utimes(path.join(root, name), FIXED_MTIME, FIXED_MTIME);
+  }
 
   server = new StaticFileServer({ root, port: 0, maxMemoryFileBytes: MEMORY_FILE_BOUND });
   await server.start();
@@ -275,10 +278,16 @@ describe('revalidation', () => {
     expect((await request(port, '/dated.txt')).headers['last-modified']).toBe(lastModified);
   });
 
-  it('gives different files different ETags', async () => {
-    const a = await request(port, '/app.js');
-    const b = await request(port, '/mod.mjs');
-    expect(a.headers.etag).not.toBe(b.headers.etag);
+  // Packaged files often carry fixed timestamps: a changed file of the same size must still get a new tag.
+  it.each([
+    ['held in memory', '/dated.txt', '/twin.txt'],
+    ['streamed', '/large.bin', '/large-twin.bin'],
+  ])('tags files of equal size and time but different content apart (%s)', async (_name, a, b) => {
+    const first = await request(port, a);
+    const second = await request(port, b);
+    expect(first.headers['content-length']).toBe(second.headers['content-length']);
+    expect(first.headers['last-modified']).toBe(second.headers['last-modified']);
+    expect(first.headers.etag).not.toBe(second.headers.etag);
   });
 
   it.each<[string, (etag: string) => Record<string, string>, number]>([

@@ -24,7 +24,8 @@
  *
  * Caching: every 200 carries `ETag` and `Last-Modified`, and `Cache-Control: no-cache`, so the web view
  * may keep a copy but revalidates it on each use; a reload then costs a 304 with no body.
- * `If-None-Match` takes precedence over `If-Modified-Since`.
+ * `If-None-Match` takes precedence over `If-Modified-Since`. ETags are SHA-1 digests of the content,
+ * since packaged files often carry fixed modification times.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -255,11 +256,23 @@ export class StaticFileServer implements LoopbackServer {
     const stats = await stat(real);
     if (!stats.isFile()) return null;
     let body: Buffer | null = null;
+    let size: number;
+    let digest: string;
     if (stats.size <= this.maxMemoryFileBytes && this.memoryUsed + stats.size <= this.maxMemoryTotalBytes) {
-      body = await readFile(real);
-      this.memoryUsed += body.length;
+      // Reserved before the read, so that files read at the same time cannot overrun the budget together.
+      this.memoryUsed += stats.size;
+      try {
+        body = await readFile(real);
+      } finally {
+        this.memoryUsed -= stats.size;
+      }
+      size = body.length;
+      this.memoryUsed += size;
+      digest = createHash('sha1').update(body).digest('base64url');
+    } else {
+      ({ digest, size } = await hashFile(real));
     }
-    const entry = makeEntry(real, key, stats.size, stats.mtimeMs, body);
+    const entry = makeEntry(real, key, size, stats.mtimeMs, digest, body);
     this.entriesByRealPath.set(real, entry);
     return entry;
   }
@@ -368,14 +381,10 @@ function makeEntry(
   key: string,
   size: number,
   mtimeMs: number,
+  digest: string,
   body: Buffer | null,
 ): FileEntry {
-  // Held files are tagged by their content, so the tag survives a reinstall of identical files; streamed
-  // files by size and modification time, so that no large file is read through just to tag it.
-  const etag =
-    body !== null
-      ? `"${createHash('sha1').update(body).digest('base64url')}"`
-      : `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const etag = `"${digest}"`;
   const mtimeSeconds = Math.floor(mtimeMs / 1000);
   const lastModified = new Date(mtimeSeconds * 1000).toUTCString();
   return {
@@ -400,6 +409,22 @@ function makeEntry(
     ],
     notModifiedHeaders: ['ETag', etag, 'Last-Modified', lastModified, 'Cache-Control', CACHE_CONTROL],
   };
+}
+
+/**
+ * Tags a file by its content (read once, the first time it is asked for). Size and modification time
+ * would not do: packaged apps often carry fixed timestamps, so an updated file of the same size would
+ * keep its old tag and the web view would keep the old copy.
+ */
+async function hashFile(file: string): Promise<{ digest: string; size: number }> {
+  const hash = createHash('sha1');
+  let size = 0;
+  for await (const chunk of createReadStream(file, { highWaterMark: STREAM_CHUNK_BYTES })) {
+    const bytes = chunk as Buffer;
+    hash.update(bytes);
+    size += bytes.length;
+  }
+  return { digest: hash.digest('base64url'), size };
 }
 
 function notFound(res: ServerResponse): void {
