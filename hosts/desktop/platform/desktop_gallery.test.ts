@@ -45,6 +45,12 @@ describe('DesktopGallery', () => {
     expect(readFileSync(path.join(folder, files[0] ?? ''))).toEqual(PNG);
   });
 
+  it('never replaces an image an earlier run stored under the same name', async () => {
+    await gallery(34, 'granted').saveImage(PNG);
+    await gallery(34, 'granted').saveImage(PNG);
+    expect(readdirSync(folder).sort()).toEqual(['IMG_20250506_070809_1.png', 'IMG_20250506_070809_2.png']);
+  });
+
   it('refuses bytes that are no image', async () => {
     await expect(gallery(34, 'granted').saveImage(Buffer.from('hello'))).rejects.toThrow(
       'the gallery stores only PNG, JPEG, GIF, WebP or BMP images',

@@ -5,6 +5,9 @@ import type { GallerySaver } from '../../../src/platform/gallery.js';
 import type { Permissions } from '../../../src/platform/permissions.js';
 import { writeDurably } from './durable_files.js';
 
+/** How many names the gallery tries for one image before it gives up. */
+const MAX_NAME_ATTEMPTS = 1000;
+
 /** The file extension of an image the gallery can store, from its first bytes; undefined for anything else. */
 export function imageExtension(bytes: Uint8Array): string | undefined {
   const starts = (...prefix: number[]): boolean => prefix.every((byte, index) => bytes[index] === byte);
@@ -40,7 +43,16 @@ export class DesktopGallery implements GallerySaver {
     }
     await mkdir(this.folder, { recursive: true });
     const stamp = new Date(this.now()).toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
-    this.#serial += 1;
-    await writeDurably(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes);
+    // A new image never replaces one already there, also one an earlier run stored in the same second.
+    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
+      this.#serial += 1;
+      try {
+        await writeDurably(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes, true);
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error('the gallery has no free file name left for this second');
   }
 }

@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Writes `bytes` to `file` and waits until they are on disk (fsync). */
-export async function writeDurably(file: string, bytes: Uint8Array): Promise<void> {
-  const handle = await open(file, 'w');
+/**
+ * Writes `bytes` to `file` and waits until they are on disk (fsync). With `exclusive` the file must
+ * not exist yet (the error's code is then EEXIST).
+ */
+export async function writeDurably(file: string, bytes: Uint8Array, exclusive = false): Promise<void> {
+  const handle = await open(file, exclusive ? 'wx' : 'w');
   try {
     await handle.writeFile(bytes);
     await handle.sync();
