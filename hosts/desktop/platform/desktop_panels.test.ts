@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -85,6 +85,28 @@ describe('DesktopSaveFileDialog', () => {
     layers.handleEvent({ type: 'action', layer: 1, action: 'cancel', values: {} });
     expect(await saved).toBeUndefined();
     expect(existsSync(path.join(path.dirname(folder), 'escape.json'))).toBe(false);
+  });
+
+  it('replaces an existing file only when the user saves the same name again', async () => {
+    const { layers, drawn } = drawnLayers();
+    writeFileSync(path.join(folder, 'backup.json'), 'old');
+    const saved = open(layers);
+    await flush();
+    const save = () =>
+      layers.handleEvent({
+        type: 'action',
+        layer: 1,
+        action: 'save',
+        values: { name: 'backup.json', folder },
+      });
+    save();
+    await vi.waitFor(() =>
+      expect(drawn()[0]).toMatchObject({ error: 'backup.json exists already. Save again to replace it.' }),
+    );
+    expect(readFileSync(path.join(folder, 'backup.json'), 'utf8')).toBe('old');
+    save();
+    expect(await saved).toBe(path.join(folder, 'backup.json'));
+    expect(readFileSync(path.join(folder, 'backup.json'), 'utf8')).toBe('{"a":1}');
   });
 
   it('yields undefined when the user taps outside', async () => {

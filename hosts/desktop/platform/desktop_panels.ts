@@ -194,7 +194,8 @@ export async function defaultSaveFolder(home: string = os.homedir()): Promise<st
 /**
  * The save-file dialog as a shell panel: the user edits the proposed name and the folder and saves,
  * or cancels (a tap outside, the back key). A name that would leave the folder, or a folder that
- * does not exist, keeps the panel open with the reason.
+ * does not exist, keeps the panel open with the reason; so does an existing file, which a second
+ * Save of the same name replaces.
  */
 export class DesktopSaveFileDialog implements SaveFileDialog {
   constructor(
@@ -226,6 +227,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
           ...(error === undefined ? {} : { error }),
         }) as const;
       let busy = false;
+      let replacing: string | undefined;
       const layer = this.layers.open(spec(request.proposedName, folder), {
         onAction: (action, values) => {
           if (action === 'cancel') {
@@ -237,13 +239,14 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
           const name = values['name'] ?? '';
           const target = values['folder'] ?? '';
           busy = true;
-          void saveInto(target, name, request.bytes).then(
+          void saveInto(target, name, request.bytes, replacing).then(
             (file) => {
               layer.close();
               resolve(file);
             },
             (error: unknown) => {
               busy = false;
+              replacing = error instanceof ReplaceRequest ? error.file : undefined;
               layer.update(spec(name, target, error instanceof Error ? error.message : String(error)));
             },
           );
@@ -257,7 +260,13 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
   }
 }
 
-async function saveInto(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+/** Writes the file; an existing file is replaced only when it is `replacing` (the user confirmed it). */
+async function saveInto(
+  folder: string,
+  name: string,
+  bytes: Uint8Array,
+  replacing: string | undefined,
+): Promise<string> {
   if (name.trim() === '' || /[\\/]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
     throw new Error('Enter a file name without "/" or "\\".');
   }
@@ -270,8 +279,27 @@ async function saveInto(folder: string, name: string, bytes: Uint8Array): Promis
   }
   if (!isFolder) throw new Error(`There is no folder ${folder}.`);
   const file = path.join(folder, name);
+  if (replacing !== file) {
+    try {
+      await writeDurably(file, bytes, true);
+      return file;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      throw new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
+    }
+  }
   await writeDurably(file, bytes);
   return file;
+}
+
+/** The chosen file exists: the user is asked to confirm by saving the same name again. */
+class ReplaceRequest extends Error {
+  constructor(
+    readonly file: string,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** Something that opens a file chooser: the web view. */
