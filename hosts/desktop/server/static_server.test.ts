@@ -106,7 +106,7 @@ beforeAll(async () => {
     'dated.txt': 'dated\n',
     'twin.txt': 'twins\n',
     'large.bin': large,
-    'large-twin.bin': Buffer.concat([large.subarray(1), Buffer.from([large[0] ^ 0xff])]),
+    'large-twin.bin': Buffer.concat([large.subarray(1), Buffer.from([(large[0] ?? 0) ^ 0xff])]),
   };
   for (const [name, content] of Object.entries(files)) {
     await mkdir(path.dirname(path.join(root, name)), { recursive: true });
