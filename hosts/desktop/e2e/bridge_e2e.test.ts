@@ -130,6 +130,24 @@ describe.sequential(
       await waitFor(() => shell.browser?.contexts()[0]?.pages().length === 1, 'the extra window to close');
     });
 
+    it('gives an embedded frame of another site no way to call handlers', async () => {
+      await shell.js(
+        `new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = 'http://127.0.0.1:${other.port}/'; document.body.append(f); })`,
+      );
+      const frame = await waitFor(
+        () =>
+          shell.window
+            .frames()
+            .find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${other.port}`)),
+        'the embedded frame',
+      );
+      const outcome = await frame.evaluate<string>(
+        "window.shellBridge ? window.shellBridge.callHandler('getVersionName').then((v) => 'ok:' + v, (e) => 'refused: ' + e.message) : 'no bridge'",
+      );
+      expect(outcome.startsWith('ok:')).toBe(false);
+      await shell.js("document.querySelector('iframe').remove()");
+    });
+
     it('loads the start address instead of another file of the app, which never reaches the server', async () => {
       await shell.session.send('Network.enable');
       const responses: string[] = [];
