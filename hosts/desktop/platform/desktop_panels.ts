@@ -214,7 +214,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
   }): Promise<string | undefined> {
     const folder = await this.initialFolder();
     return await new Promise<string | undefined>((resolve) => {
-      const spec = (name: string, folderValue: string, error?: string) =>
+      const layerContent = (name: string, folderValue: string, error?: string) =>
         ({
           kind: 'save',
           heading: PANEL_TEXTS.saveHeading,
@@ -228,7 +228,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
         }) as const;
       let busy = false;
       let replacing: string | undefined;
-      const layer = this.layers.open(spec(request.proposedName, folder), {
+      const layer = this.layers.open(layerContent(request.proposedName, folder), {
         onAction: (action, values) => {
           if (action === 'cancel') {
             layer.close();
@@ -247,7 +247,9 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
             (error: unknown) => {
               busy = false;
               replacing = error instanceof ReplaceRequest ? error.file : undefined;
-              layer.update(spec(name, target, error instanceof Error ? error.message : String(error)));
+              layer.update(
+                layerContent(name, target, error instanceof Error ? error.message : String(error)),
+              );
             },
           );
         },

@@ -159,62 +159,62 @@ export const SHELL_UI_SCRIPT = `(() => {
     return node;
   };
 
-  const build = (spec) => {
-    const layer = { id: spec.id, dialog: null };
-    const dialog = el('dialog', { class: spec.kind === 'ad' ? 'ad' : spec.kind === 'share' || spec.kind === 'review' ? 'sheet' : '', 'data-layer': spec.kind });
+  const build = (layerContent) => {
+    const layer = { id: layerContent.id, dialog: null };
+    const dialog = el('dialog', { class: layerContent.kind === 'ad' ? 'ad' : layerContent.kind === 'share' || layerContent.kind === 'review' ? 'sheet' : '', 'data-layer': layerContent.kind });
     layer.dialog = dialog;
-    if (spec.kind === 'alert') {
-      dialog.append(el('h2', { text: spec.title }), el('p', { text: spec.content }),
-        el('div', { class: 'actions' }, ...spec.buttons.map((label, index) => button(layer, label, 'button:' + index))));
-    } else if (spec.kind === 'share') {
-      const body = spec.file !== undefined
-        ? [el('p', { text: spec.file.name + ' (' + spec.file.mimeType + ')' }), el('textarea', { readonly: '' })]
-        : [spec.subject ? el('p', { text: spec.subject }) : null, el('textarea', { readonly: '' })];
-      dialog.append(el('h2', { text: spec.heading }), ...body,
-        el('div', { class: 'actions' }, button(layer, spec.copyLabel, 'copy'), button(layer, spec.closeLabel, 'close', { class: 'filled' })));
+    if (layerContent.kind === 'alert') {
+      dialog.append(el('h2', { text: layerContent.title }), el('p', { text: layerContent.content }),
+        el('div', { class: 'actions' }, ...layerContent.buttons.map((label, index) => button(layer, label, 'button:' + index))));
+    } else if (layerContent.kind === 'share') {
+      const body = layerContent.file !== undefined
+        ? [el('p', { text: layerContent.file.name + ' (' + layerContent.file.mimeType + ')' }), el('textarea', { readonly: '' })]
+        : [layerContent.subject ? el('p', { text: layerContent.subject }) : null, el('textarea', { readonly: '' })];
+      dialog.append(el('h2', { text: layerContent.heading }), ...body,
+        el('div', { class: 'actions' }, button(layer, layerContent.copyLabel, 'copy'), button(layer, layerContent.closeLabel, 'close', { class: 'filled' })));
       const area = dialog.querySelector('textarea');
-      area.value = spec.file !== undefined ? spec.file.path : spec.text;
-    } else if (spec.kind === 'review') {
-      dialog.append(el('h2', { text: spec.heading }), el('p', { text: spec.content }), el('div', { class: 'stars', text: '\\u2605\\u2605\\u2605\\u2605\\u2605' }),
-        el('div', { class: 'actions' }, button(layer, spec.laterLabel, 'later'), button(layer, spec.submitLabel, 'submit', { class: 'filled' })));
-    } else if (spec.kind === 'ad') {
-      dialog.append(button(layer, '\\u2715', 'close', { class: 'ad-close', 'aria-label': spec.closeLabel }),
-        el('div', { class: 'ad-body' }, el('span', { class: 'badge', text: spec.badge }), el('h2', { text: spec.heading }), el('p', { text: spec.content })));
-    } else if (spec.kind === 'save') {
+      area.value = layerContent.file !== undefined ? layerContent.file.path : layerContent.text;
+    } else if (layerContent.kind === 'review') {
+      dialog.append(el('h2', { text: layerContent.heading }), el('p', { text: layerContent.content }), el('div', { class: 'stars', text: '\\u2605\\u2605\\u2605\\u2605\\u2605' }),
+        el('div', { class: 'actions' }, button(layer, layerContent.laterLabel, 'later'), button(layer, layerContent.submitLabel, 'submit', { class: 'filled' })));
+    } else if (layerContent.kind === 'ad') {
+      dialog.append(button(layer, '\\u2715', 'close', { class: 'ad-close', 'aria-label': layerContent.closeLabel }),
+        el('div', { class: 'ad-body' }, el('span', { class: 'badge', text: layerContent.badge }), el('h2', { text: layerContent.heading }), el('p', { text: layerContent.content })));
+    } else if (layerContent.kind === 'save') {
       const name = el('input', { name: 'name', autocomplete: 'off' });
       const folder = el('input', { name: 'folder', autocomplete: 'off' });
-      name.value = spec.proposedName;
-      folder.value = spec.folder;
-      dialog.append(el('h2', { text: spec.heading }), el('label', { text: spec.nameLabel }), name,
-        el('label', { text: spec.folderLabel }), folder,
-        spec.error ? el('p', { text: spec.error, style: 'color:#b3261e;margin-top:8px' }) : null,
-        el('div', { class: 'actions' }, button(layer, spec.cancelLabel, 'cancel'), button(layer, spec.saveLabel, 'save', { class: 'filled' })));
+      name.value = layerContent.proposedName;
+      folder.value = layerContent.folder;
+      dialog.append(el('h2', { text: layerContent.heading }), el('label', { text: layerContent.nameLabel }), name,
+        el('label', { text: layerContent.folderLabel }), folder,
+        layerContent.error ? el('p', { text: layerContent.error, style: 'color:#b3261e;margin-top:8px' }) : null,
+        el('div', { class: 'actions' }, button(layer, layerContent.cancelLabel, 'cancel'), button(layer, layerContent.saveLabel, 'save', { class: 'filled' })));
     }
     dialog.addEventListener('cancel', (e) => { e.preventDefault(); emit({ type: 'back' }); });
     dialog.addEventListener('click', (e) => {
-      if (e.target !== dialog || spec.kind === 'ad') return;
+      if (e.target !== dialog || layerContent.kind === 'ad') return;
       const box = dialog.getBoundingClientRect();
       const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
-      if (!inside) emit({ type: 'backdrop', layer: spec.id });
+      if (!inside) emit({ type: 'backdrop', layer: layerContent.id });
     });
     return layer;
   };
 
   const render = (layers) => {
     const target = ensureRoot();
-    const wanted = new Set(layers.map((spec) => spec.id));
+    const wanted = new Set(layers.map((layerContent) => layerContent.id));
     for (const [id, layer] of shown) {
       if (!wanted.has(id)) { layer.dialog.close(); layer.dialog.remove(); shown.delete(id); }
     }
-    for (const spec of layers) {
-      const existing = shown.get(spec.id);
-      if (existing !== undefined && existing.revision === spec.revision) continue;
+    for (const layerContent of layers) {
+      const existing = shown.get(layerContent.id);
+      if (existing !== undefined && existing.revision === layerContent.revision) continue;
       if (existing !== undefined) { existing.dialog.close(); existing.dialog.remove(); }
-      const layer = build(spec);
-      layer.revision = spec.revision;
+      const layer = build(layerContent);
+      layer.revision = layerContent.revision;
       target.append(layer.dialog);
       layer.dialog.showModal();
-      shown.set(spec.id, layer);
+      shown.set(layerContent.id, layer);
     }
     return shown.size;
   };

@@ -1,5 +1,5 @@
 /** One layer the shell draws over the page, bottom first. Texts are final (already localized). */
-export type ShellLayerSpec =
+export type ShellLayerContent =
   | {
       readonly kind: 'alert';
       readonly title: string;
@@ -41,8 +41,8 @@ export type ShellLayerSpec =
       readonly error?: string;
     };
 
-/** A layer as the shell world draws it: its spec with an identity and a revision (redrawn when it changes). */
-export type ShellLayer = ShellLayerSpec & { readonly id: number; readonly revision: number };
+/** A layer as the shell world draws it: its content with an identity and a revision (redrawn when it changes). */
+export type ShellLayer = ShellLayerContent & { readonly id: number; readonly revision: number };
 
 /** What the shell world reports. */
 export type ShellUiEvent =
@@ -72,14 +72,14 @@ export interface LayerSurface {
 export interface OpenLayer {
   readonly id: number;
   /** Replaces the layer's content (it is drawn again). */
-  update(spec: ShellLayerSpec): void;
+  update(layerContent: ShellLayerContent): void;
   /** Removes the layer. Does nothing when it is gone already. */
   close(): void;
 }
 
 interface Entry {
   readonly id: number;
-  spec: ShellLayerSpec;
+  layerContent: ShellLayerContent;
   revision: number;
   readonly handlers: LayerHandlers;
 }
@@ -106,19 +106,19 @@ export class ShellLayers {
 
   /** The open layers, bottom first (for tests and tools). */
   get layers(): readonly ShellLayer[] {
-    return this.#entries.map((entry) => ({ ...entry.spec, id: entry.id, revision: entry.revision }));
+    return this.#entries.map((entry) => ({ ...entry.layerContent, id: entry.id, revision: entry.revision }));
   }
 
   /** Opens a layer on top of the others. */
-  open(spec: ShellLayerSpec, handlers: LayerHandlers): OpenLayer {
-    const entry: Entry = { id: this.#nextId++, spec, revision: 1, handlers };
+  open(layerContent: ShellLayerContent, handlers: LayerHandlers): OpenLayer {
+    const entry: Entry = { id: this.#nextId++, layerContent, revision: 1, handlers };
     this.#entries.push(entry);
     this.#draw();
     return {
       id: entry.id,
       update: (next) => {
         if (!this.#entries.includes(entry)) return;
-        entry.spec = next;
+        entry.layerContent = next;
         entry.revision += 1;
         this.#draw();
       },
