@@ -47,6 +47,11 @@ export const DEFAULT_MAX_MEMORY_FILE_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_MAX_MEMORY_TOTAL_BYTES = 64 * 1024 * 1024;
 /** How many paths that name nothing are remembered, so that a flood of distinct misses stays bounded. */
 const MAX_REMEMBERED_MISSES = 4096;
+/**
+ * How many request keys keep a prepared answer. Far above any packaged app's file count; it only
+ * bounds the number of aliases a link loop inside the folder could produce ("a/a/a/…/index.html").
+ */
+const MAX_REMEMBERED_KEYS = 16384;
 /** Read size for streamed files: larger than the 64 KiB default, so a big file takes fewer reads. */
 const STREAM_CHUNK_BYTES = 256 * 1024;
 
@@ -241,7 +246,7 @@ export class StaticFileServer implements LoopbackServer {
         const oldest = this.misses.values().next();
         if (oldest.done !== true) this.misses.delete(oldest.value);
       }
-    } else {
+    } else if (this.entries.size < MAX_REMEMBERED_KEYS) {
       this.entries.set(key, entry);
     }
     return entry;
