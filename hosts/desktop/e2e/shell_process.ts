@@ -202,26 +202,18 @@ export class ShellProcess {
       'the shell to start',
       600,
     );
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
-    this.browser = browser;
-    const page = await waitFor(
-      () =>
-        browser
-          .contexts()[0]
-          ?.pages()
-          .find((candidate) => candidate.url().startsWith(this.startAddress)),
-      'the web app page',
-    );
-    await page.waitForLoadState('load');
-    this.page = page;
-    this.#session = await page.context().newCDPSession(page);
-    return page;
+    return this.#connect();
   }
 
   /** Drops the DevTools connection and makes it again (the page object dies with its renderer). */
   async reconnect(): Promise<Page> {
     await this.browser?.close().catch(() => undefined);
     this.browser = undefined;
+    return this.#connect();
+  }
+
+  /** Connects over DevTools and finds the web app's page. */
+  async #connect(): Promise<Page> {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
     this.browser = browser;
     const page = await waitFor(
