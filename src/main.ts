@@ -7,10 +7,9 @@ import { ServiceScope } from './composition/service/service_scope.js';
 import type { ShellAppScaffold } from './composition/service/shell_app.js';
 import { ShellApp } from './composition/service/shell_app.js';
 import { AppSplash } from './composition/splash/app_splash.js';
-import { startDetached } from './composition/utils/detached.js';
+import { startRequest } from './composition/utils/detached.js';
 import { AppLocalizations, supportedLocales } from './l10n/app_localizations.js';
 import { MainApp } from './main_app.js';
-import type { AppLog } from './platform/app_log.js';
 import type { DeviceOrientation } from './platform/orientation.js';
 import type { ShellPlatform } from './platform/shell_platform.js';
 
@@ -26,15 +25,6 @@ export const ALL_ORIENTATIONS: readonly DeviceOrientation[] = Object.freeze([
 export const APP_TITLE = '';
 /** How long a theme change animates, in milliseconds. */
 export const THEME_ANIMATION_MS = 200;
-
-/** Issues `request` without waiting for it; a failure, even a synchronous throw, goes to the log of uncaught errors. */
-function startRequest(log: AppLog, request: () => Promise<unknown>): void {
-  try {
-    startDetached(log, request());
-  } catch (error) {
-    log.uncaught(error);
-  }
-}
 
 /**
  * Starts the shell on `platform`, once per process: brings up the toolkit binding, the loopback

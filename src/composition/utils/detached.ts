@@ -8,16 +8,16 @@ export function startDetached(log: AppLog, work: Promise<unknown>): void {
   work.catch((error: unknown) => log.uncaught(error));
 }
 
+/** Issues `request` without waiting for it; a failure, even a synchronous throw, goes to the log of uncaught errors. */
+export function startRequest(log: AppLog, request: () => Promise<unknown>): void {
+  try {
+    startDetached(log, request());
+  } catch (error) {
+    log.uncaught(error);
+  }
+}
+
 /** Runs `action` once after `milliseconds`, reporting a failure to the log of uncaught errors. */
 export function runLater(log: AppLog, milliseconds: number, action: () => Promise<unknown>): void {
-  setTimeout(() => {
-    let work: Promise<unknown>;
-    try {
-      work = action();
-    } catch (error) {
-      log.uncaught(error);
-      return;
-    }
-    startDetached(log, work);
-  }, milliseconds);
+  setTimeout(() => startRequest(log, action), milliseconds);
 }

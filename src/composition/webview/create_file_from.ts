@@ -1,8 +1,9 @@
-import { AppLocalizations } from '../../l10n/app_localizations.js';
 import type { Platform } from '../../platform/platform.js';
 import type { ScreenContext } from '../../platform/screen_context.js';
 import { decodeBase64Strict } from '../utils/base64.js';
-import { startDetached } from '../utils/detached.js';
+import { startRequest } from '../utils/detached.js';
+import { errorText } from '../utils/errors.js';
+import { requireLocalizations } from '../utils/messages.js';
 import { DialogMeta, showPlatformDialog, text, textButton } from '../utils/platform_dialog.js';
 
 /** The app-log line after an image reached the gallery and the share offer closed. */
@@ -69,7 +70,7 @@ export async function createFileFromString(
   } catch (error) {
     result.isSuccess = false;
     result.selectType = '';
-    platform.log.log(IMAGE_SAVE_ERROR_PREFIX + errorMessage(error));
+    platform.log.log(IMAGE_SAVE_ERROR_PREFIX + errorText(error));
   }
   return result;
 }
@@ -142,7 +143,7 @@ export async function dialogOpenShare(
   path: string,
   dialogMeta: DialogMeta,
 ): Promise<void> {
-  const messages = messagesOf(context);
+  const messages = requireLocalizations(context);
   const platform = context.platform;
   await showPlatformDialog({
     context,
@@ -156,7 +157,7 @@ export async function dialogOpenShare(
       textButton(messages.mgSaveShareImageOk, () => {
         dialogMeta.selectType = SELECT_OK;
         context.navigator.pop();
-        startAfterPop(context, () =>
+        startRequest(context.platform.log, () =>
           platform.shareSheet.shareFiles({ paths: [path], anchor: context.elementRect() }),
         );
       }),
@@ -170,7 +171,7 @@ export async function dialogOpenShare(
  * waited for). Resolves when the offer has closed. Throws when `context` has no messages.
  */
 export async function dialogOpenAppSettings(context: ScreenContext): Promise<void> {
-  const messages = messagesOf(context);
+  const messages = requireLocalizations(context);
   const platform = context.platform;
   await showPlatformDialog({
     context,
@@ -180,30 +181,8 @@ export async function dialogOpenAppSettings(context: ScreenContext): Promise<voi
       textButton(messages.mgSavePermLater, () => context.navigator.pop()),
       textButton(messages.mgSavePermSetting, () => {
         context.navigator.pop();
-        startAfterPop(context, () => platform.permissions.openAppSettings());
+        startRequest(context.platform.log, () => platform.permissions.openAppSettings());
       }),
     ],
   });
-}
-
-/** Starts `work` from a button's action without waiting; any failure, even a synchronous one, goes to the log. */
-function startAfterPop(context: ScreenContext, work: () => Promise<unknown>): void {
-  const log = context.platform.log;
-  try {
-    startDetached(log, work());
-  } catch (error) {
-    log.uncaught(error);
-  }
-}
-
-/** The message set of `context`; throws when none can be found. */
-function messagesOf(context: ScreenContext): AppLocalizations {
-  const messages = AppLocalizations.of(context);
-  if (messages === undefined)
-    throw new Error('no localized message set is reachable from the screen context');
-  return messages;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,11 +1,12 @@
-import { AppLocalizations } from '../../l10n/app_localizations.js';
 import type { JsonValue } from '../../platform/json.js';
 import type { ScreenContext } from '../../platform/screen_context.js';
 import type { WebViewController } from '../../platform/webview_controller.js';
 import type { AppConfig } from '../config/abstract_app_config.js';
 import { ReviewRequester } from '../review/review_requester.js';
 import { startDetached, runLater } from '../utils/detached.js';
+import { errorText } from '../utils/errors.js';
 import { Late } from '../utils/late.js';
+import { requireLocalizations } from '../utils/messages.js';
 import { showPlatformDialog, text, textButton } from '../utils/platform_dialog.js';
 import { parseUri } from '../utils/uri.js';
 import { decodeUtf8Strict, encodeUtf8 } from '../utils/utf8.js';
@@ -20,14 +21,6 @@ export const PICKING_DIRECTORY_NOT_SUPPORTED = 'Picking directory not supported'
 export const BACKUP_MIME_TYPE = 'application/json';
 /** The click name that starts the review rule. */
 export const REVIEW_TRIGGER_CLICK = 'closed-edit-plan';
-
-/** The message set of `context`; throws when none can be found. */
-export function requireLocalizations(context: ScreenContext): AppLocalizations {
-  const messages = AppLocalizations.of(context);
-  if (messages === undefined)
-    throw new Error('no localized message set is reachable from the screen context');
-  return messages;
-}
 
 /** Argument 0 of a handler, which must be present and a string. */
 function stringArgument(handler: string, args: readonly JsonValue[]): string {
@@ -295,7 +288,7 @@ export class DelegateWebviewExternal {
       if (path === undefined) throw new Error('no file was picked');
       return decodeUtf8Strict(await platform.files.readFile(path));
     } catch (error) {
-      platform.log.log(error instanceof Error ? error.message : String(error));
+      platform.log.log(errorText(error));
       return '';
     }
   }

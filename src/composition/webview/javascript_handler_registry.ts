@@ -1,6 +1,7 @@
 import type { AppLog } from '../../platform/app_log.js';
 import type { JsonValue } from '../../platform/json.js';
 import type { JavaScriptHandler } from '../../platform/webview_controller.js';
+import { errorText } from '../utils/errors.js';
 
 /** One handler call as a host's transport carries it from the page. */
 export interface BridgeCall {
@@ -19,11 +20,6 @@ export type BridgeReply =
 /** The origins whose documents may call handlers: the start address's origin on both loopback names. */
 export function bridgeOrigins(port: number): readonly string[] {
   return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
-}
-
-/** The text of a thrown value, as the page sees it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
