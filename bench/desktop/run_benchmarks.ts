@@ -1,9 +1,11 @@
 /**
  * Desktop benchmarks, each side by side with a bare Chromium baseline in one run:
- *   1. bridge round trip of a cheap handler (getVersionCode) against a bare DevTools binding echo:
- *      sequential median and p99, and 10,000 concurrent calls (goal: at most 1.25 times the bare one);
- *   2. cold start from process start to the web app's load event, against bare Chromium opening the
- *      same served page with the same flags (goal: at most 1.3 times);
+ *   1. bridge round trip of a cheap handler (getVersionCode) against a bare DevTools binding echo
+ *      over the same kind of pipe: sequential median and p99, and 10,000 concurrent calls (goal: at
+ *      most 1.25 times the bare one);
+ *   2. cold start from spawning the shell as `npm start` runs it (compiled JavaScript) to the web
+ *      app's load event, against bare Chromium opening the same served page with the same flags
+ *      (goal: at most 1.3 times), with the shell's own breakdown of where the time goes;
  *   3. peak memory (VmHWM) of the shell's Node process.
  *
  * Run: npm run bench:desktop [-- --rounds N --calls N]. Results also go to bench/results/desktop.json.
@@ -14,6 +16,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../../hosts/desktop/chromium_locator.js';
@@ -25,12 +28,16 @@ import {
   waitFor,
 } from '../../hosts/desktop/e2e/shell_process.js';
 import { StaticFileServer } from '../../hosts/desktop/server/static_server.js';
+import { ChromiumProcess } from '../../hosts/desktop/web_view/chromium_process.js';
 import {
-  OFFLINE_RESOLVER_RULES,
+  ChromiumWebView,
   QUIET_FLAGS,
   WINDOW_HEIGHT,
   WINDOW_WIDTH,
 } from '../../hosts/desktop/web_view/chromium_web_view.js';
+
+const LAUNCHER = path.join(REPOSITORY, 'scripts', 'run_compiled.mjs');
+const ROOT_FLAGS = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '5' }, calls: { type: 'string', default: '2000' } },
@@ -59,9 +66,9 @@ function median(list: readonly number[]): number {
   );
 }
 
-/** Times `call` inside the page: sequential round trips, then 10,000 at once. */
-async function measureInPage(page: Page, call: string): Promise<RoundTrip> {
-  const script = `(async () => {
+/** The in-page timing script for `call`. */
+function measureScript(call: string): string {
+  return `(async () => {
     const call = () => ${call};
     for (let i = 0; i < 200; i++) await call();
     const times = [];
@@ -76,20 +83,63 @@ async function measureInPage(page: Page, call: string): Promise<RoundTrip> {
     const concurrent = performance.now() - t0;
     return { median: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)], concurrent };
   })()`;
-  const result = await page.evaluate<{ median: number; p99: number; concurrent: number }>(script);
+}
+
+/** Times `call` inside the page: sequential round trips, then 10,000 at once. */
+async function measureInPage(page: Page, call: string): Promise<RoundTrip> {
+  const result = await page.evaluate<{ median: number; p99: number; concurrent: number }>(
+    measureScript(call),
+  );
   return { medianMs: result.median, p99Ms: result.p99, concurrentTotalMs: result.concurrent };
 }
 
-/** The bare baseline: a binding whose Node side answers each call with one evaluate, nothing else. */
-async function bareBindingRoundTrip(url: string): Promise<RoundTrip> {
-  const browser = await chromium.launch({
-    executablePath: executable,
+/** Times `call` inside a page reached over our own pipe client: sequential round trips, then 10,000 at once. */
+async function measureOverPipe(
+  evaluate: (expression: string) => Promise<unknown>,
+  call: string,
+): Promise<RoundTrip> {
+  const result = (await evaluate(measureScript(call))) as { median: number; p99: number; concurrent: number };
+  return { medianMs: result.median, p99Ms: result.p99, concurrentTotalMs: result.concurrent };
+}
+
+/**
+ * The bare baseline: Chromium over the same kind of DevTools pipe, with one binding whose Node side
+ * answers each call with one evaluate, nothing else.
+ */
+async function bareBindingRoundTrip(url: string, profile: string): Promise<RoundTrip> {
+  const browser = await ChromiumProcess.start({
+    executablePath: executable ?? '',
     headless: true,
-    args: [...QUIET_FLAGS, `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`],
+    args: [
+      '--headless',
+      ...ROOT_FLAGS,
+      `--user-data-dir=${profile}`,
+      ...QUIET_FLAGS,
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      'about:blank',
+    ],
   });
   try {
-    const page = await browser.newPage();
-    const session = await page.context().newCDPSession(page);
+    const connection = browser.connection;
+    const { targetInfos } = await connection.browser.send<{
+      targetInfos: { targetId: string; type: string }[];
+    }>('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (target === undefined) throw new Error('bare Chromium opened no page');
+    const { sessionId } = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    const session = connection.session(sessionId);
+    session.on('Runtime.bindingCalled', (event) => {
+      const message = JSON.parse(event['payload'] as string) as { id: number; args: string };
+      void session
+        .send('Runtime.evaluate', {
+          contextId: event['executionContextId'],
+          expression: `__bareReply(${message.id}, ${JSON.stringify(message.args)})`,
+        })
+        .catch(() => undefined);
+    });
     await session.send('Page.enable');
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: '__bareSend' });
@@ -100,17 +150,18 @@ async function bareBindingRoundTrip(url: string): Promise<RoundTrip> {
         globalThis.bareEcho = (...args) => new Promise((resolve) => { const id = next++; pending.set(id, resolve); send(JSON.stringify({ id, args: JSON.stringify(args) })); });
       })();`,
     });
-    session.on('Runtime.bindingCalled', (event) => {
-      const message = JSON.parse(event.payload) as { id: number; args: string };
-      void session
-        .send('Runtime.evaluate', {
-          contextId: event.executionContextId,
-          expression: `__bareReply(${message.id}, ${JSON.stringify(message.args)})`,
-        })
-        .catch(() => undefined);
-    });
-    await page.goto(url);
-    return await measureInPage(page, 'bareEcho()');
+    const loaded = new Promise<void>((resolve) => session.on('Page.loadEventFired', () => resolve()));
+    await session.send('Page.navigate', { url });
+    await loaded;
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const reply = await session.send<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      return reply.result.value;
+    };
+    return await measureOverPipe(evaluate, 'bareEcho()');
   } finally {
     await browser.close();
   }
@@ -127,8 +178,15 @@ function peakMemoryMiB(pid: number | undefined): number {
   }
 }
 
-/** The load event of the page, as wall-clock milliseconds, read over DevTools. */
-async function loadEventTime(debugPort: number, startAddress: string): Promise<number> {
+interface PageTimes {
+  /** Wall-clock milliseconds at which the page's navigation started. */
+  readonly navigationStart: number;
+  /** Wall-clock milliseconds of the page's load event. */
+  readonly loadEvent: number;
+}
+
+/** When the page's navigation started and its load event came, read over DevTools. */
+async function pageTimes(debugPort: number, startAddress: string): Promise<PageTimes> {
   const browser = await waitFor(
     () => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined),
     'DevTools',
@@ -149,8 +207,8 @@ async function loadEventTime(debugPort: number, startAddress: string): Promise<n
     await page.waitForLoadState('load');
     return await waitFor(
       () =>
-        page.evaluate<number>(
-          "performance.timing.loadEventEnd > 0 ? performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart : 0",
+        page.evaluate<PageTimes | false>(
+          "performance.timing.loadEventEnd > 0 && { navigationStart: performance.timeOrigin, loadEvent: performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart }",
         ),
       'the load event',
       600,
@@ -172,17 +230,39 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Cold start of the shell with a warm data folder: process start to the web app's load event. */
-async function shellColdStart(dataDirectory: string): Promise<number> {
+interface ShellStart {
+  readonly totalMs: number;
+  /** The web app's own load: its navigation start to its load event. */
+  readonly firstLoadMs: number;
+  /** The shell's noted steps, milliseconds after its process started. */
+  readonly steps: Readonly<Record<string, number>>;
+}
+
+/** The steps of the last start-up line in the data folder's shell.log. */
+function startupSteps(dataDirectory: string): Record<string, number> {
+  const log = readFileSync(path.join(dataDirectory, 'shell.log'), 'utf8');
+  const line = log.split('\n').findLast((text) => text.includes('start-up (ms since the process started): '));
+  const steps: Record<string, number> = {};
+  for (const part of (line ?? '').split(': ').at(-1)?.split(', ') ?? []) {
+    const match = /^(.*) (\d+)$/.exec(part);
+    if (match !== null) steps[match[1] ?? ''] = Number(match[2]);
+  }
+  return steps;
+}
+
+/**
+ * Cold start of the shell with a warm data folder, spawned the way `npm start` runs it: the
+ * compiled JavaScript through its launcher. Spawn to the web app's load event.
+ */
+async function shellColdStart(dataDirectory: string): Promise<ShellStart> {
   const port = await freePort();
   const debugPort = await freePort();
   const started = Date.now();
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts'),
+      LAUNCHER,
+      'hosts/desktop/main_desktop',
       '--headless',
       '--offline',
       '--data',
@@ -197,36 +277,63 @@ async function shellColdStart(dataDirectory: string): Promise<number> {
     { cwd: REPOSITORY, stdio: 'ignore' },
   );
   try {
-    return (await loadEventTime(debugPort, `http://localhost:${port}`)) - started;
+    const times = await pageTimes(debugPort, `http://localhost:${port}`);
+    await waitFor(() => Object.keys(startupSteps(dataDirectory)).length > 0, 'the start-up line', 600, 20);
+    return {
+      totalMs: times.loadEvent - started,
+      firstLoadMs: times.loadEvent - times.navigationStart,
+      steps: startupSteps(dataDirectory),
+    };
   } finally {
     await stopChild(child);
   }
 }
 
-/** Bare Chromium opening the same served page with the same flags. */
+/**
+ * Bare Chromium opening the same served page with the flags the shell gives its own (the same
+ * profile kind, window, language and resolver rules), minus the shell: no splash, no pipe client.
+ */
 async function bareColdStart(profile: string, url: string): Promise<number> {
   const debugPort = await freePort();
+  const flags = ChromiumWebView.flags({
+    executablePath: executable ?? '',
+    profileDirectory: profile,
+    headless: true,
+    offline: true,
+    userAgent: 'Mozilla/5.0 bench',
+    splashHtml: '',
+    remoteDebuggingPort: debugPort,
+  }).map((flag) => (flag.startsWith('--app=') ? `--app=${url}` : flag));
   const started = Date.now();
-  const child = spawn(
-    executable ?? '',
-    [
-      '--headless',
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      `--remote-debugging-port=${debugPort}`,
-      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-      '--test-type',
-      ...QUIET_FLAGS,
-      `--host-resolver-rules=${OFFLINE_RESOLVER_RULES}`,
-      `--app=${url}`,
-    ],
-    { stdio: 'ignore' },
-  );
+  const child = spawn(executable ?? '', flags, { stdio: 'ignore' });
   try {
-    return (await loadEventTime(debugPort, url)) - started;
+    return (await pageTimes(debugPort, url)).loadEvent - started;
   } finally {
     await stopChild(child);
   }
+}
+
+/** How long npm itself takes to start a script: `npm start -- --help` against the launcher alone. */
+function npmOverheadMs(): number {
+  const time = (command: string, args: string[]): number => {
+    const started = performance.now();
+    spawnSync(command, args, { cwd: REPOSITORY, stdio: 'ignore' });
+    return performance.now() - started;
+  };
+  const npm: number[] = [];
+  const direct: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    npm.push(time('npm', ['start', '--silent', '--', '--help']));
+    direct.push(time(process.execPath, [LAUNCHER, 'hosts/desktop/main_desktop', '--help']));
+  }
+  return median(npm) - median(direct);
+}
+
+function medianSteps(starts: readonly ShellStart[]): Record<string, number> {
+  const names = [...new Set(starts.flatMap((start) => Object.keys(start.steps)))];
+  return Object.fromEntries(
+    names.map((name) => [name, median(starts.map((start) => start.steps[name] ?? Number.NaN))]),
+  );
 }
 
 function ratio(shell: number, bare: number): string {
@@ -240,8 +347,11 @@ async function run(): Promise<void> {
   await server.start();
   await fixtureServer.start();
   try {
+    // The launcher builds the compiled JavaScript when it is stale: do that before any timing.
+    spawnSync(process.execPath, [LAUNCHER, '--build'], { cwd: REPOSITORY, stdio: 'inherit' });
+
     // 1 and 3: bridge round trip, then the shell's peak memory after 10,000 concurrent calls.
-    const shell = await ShellProcess.start({ dataDirectory: path.join(scratch, 'bridge') });
+    const shell = await ShellProcess.start({ dataDirectory: path.join(scratch, 'bridge'), compiled: true });
     let shellTrip: RoundTrip;
     let peak: number;
     try {
@@ -250,7 +360,10 @@ async function run(): Promise<void> {
     } finally {
       await shell.stop();
     }
-    const bareTrip = await bareBindingRoundTrip(`http://localhost:${fixtureServer.boundPort}/`);
+    const bareTrip = await bareBindingRoundTrip(
+      `http://localhost:${fixtureServer.boundPort}/`,
+      path.join(scratch, 'bare-bridge-profile'),
+    );
 
     // 2: cold start, warm data folder and profile (a first run fills them), alternating sides.
     const shellData = path.join(scratch, 'cold');
@@ -259,12 +372,16 @@ async function run(): Promise<void> {
     const bareUrl = `http://localhost:${server.boundPort}`;
     await shellColdStart(shellData);
     await bareColdStart(bareProfile, bareUrl);
-    const shellStarts: number[] = [];
+    const shellStarts: ShellStart[] = [];
     const bareStarts: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       shellStarts.push(await shellColdStart(shellData));
       bareStarts.push(await bareColdStart(bareProfile, bareUrl));
     }
+    const shellTotals = shellStarts.map((start) => start.totalMs);
+    const steps = medianSteps(shellStarts);
+    const firstLoad = median(shellStarts.map((start) => start.firstLoadMs));
+    const npmOverhead = npmOverheadMs();
 
     const results = {
       machine: { cpus: os.cpus().length, node: process.version, chromium: executable },
@@ -275,22 +392,35 @@ async function run(): Promise<void> {
         concurrentCalls: CONCURRENT_CALLS,
       },
       coldStart: {
-        shellMs: shellStarts,
+        shellMs: shellTotals,
         bareMs: bareStarts,
-        shellMedianMs: median(shellStarts),
+        shellMedianMs: median(shellTotals),
         bareMedianMs: median(bareStarts),
+        shellStepsMedianMs: steps,
+        webAppLoadMedianMs: firstLoad,
+        npmOverheadMs: npmOverhead,
       },
       shellPeakMemoryMiB: peak,
     };
     const fixed = (value: number): string => value.toFixed(3);
+    const at = (name: string): number => steps[name] ?? Number.NaN;
+    const total = median(shellTotals);
     process.stdout.write(
       [
-        'bridge round trip (getVersionCode vs bare binding echo)',
+        'bridge round trip (getVersionCode vs bare binding echo, both over a DevTools pipe)',
         `  sequential median   shell ${fixed(shellTrip.medianMs)} ms   bare ${fixed(bareTrip.medianMs)} ms   ${ratio(shellTrip.medianMs, bareTrip.medianMs)}`,
         `  sequential p99      shell ${fixed(shellTrip.p99Ms)} ms   bare ${fixed(bareTrip.p99Ms)} ms   ${ratio(shellTrip.p99Ms, bareTrip.p99Ms)}`,
         `  ${CONCURRENT_CALLS} concurrent  shell ${shellTrip.concurrentTotalMs.toFixed(0)} ms   bare ${bareTrip.concurrentTotalMs.toFixed(0)} ms   ${ratio(shellTrip.concurrentTotalMs, bareTrip.concurrentTotalMs)}   (goal <= 1.25x)`,
-        `cold start to the load event (median of ${ROUNDS})`,
-        `  shell ${median(shellStarts).toFixed(0)} ms   bare Chromium ${median(bareStarts).toFixed(0)} ms   ${ratio(median(shellStarts), median(bareStarts))}   (goal <= 1.3x)`,
+        `cold start, spawn to the web app's load event (median of ${ROUNDS})`,
+        `  shell ${total.toFixed(0)} ms   bare Chromium ${median(bareStarts).toFixed(0)} ms   ${ratio(total, median(bareStarts))}   (goal <= 1.3x)`,
+        '  where the shell spends it (medians, ms):',
+        `    Node start and the compiled modules   ${at('modules loaded').toFixed(0)}`,
+        `    until Chromium is spawned             ${(at('chromium spawned') - at('modules loaded')).toFixed(0)}`,
+        `    Chromium start (pipe answers)         ${(at('chromium answered') - at('chromium spawned')).toFixed(0)}`,
+        `    DevTools set-up of the window         ${(at('window ready') - at('chromium answered')).toFixed(0)}`,
+        `    core start-up                         ${(at('core started') - at('window ready')).toFixed(0)}`,
+        `    the web app's own load                ${firstLoad.toFixed(0)}`,
+        `  npm's own start-up on top (npm start): ${npmOverhead.toFixed(0)} ms`,
         `peak memory of the shell's Node process: ${peak.toFixed(1)} MiB`,
         '',
       ].join('\n'),

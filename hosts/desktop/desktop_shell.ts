@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,13 +34,23 @@ import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url
 import { DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
+import { markStartup, startupLine } from './startup_timeline.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
-import { defaultUserAgent } from './web_view/default_user_agent.js';
+import { ChromiumStartError } from './web_view/chromium_process.js';
+import { defaultUserAgent, probeUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
 import { SPLASH_HTML } from './web_view/splash_page.js';
 
-/** The repository's root folder (package.json, webapp-dist). */
-export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The nearest folder at or above `from` that holds package.json (the sources and dist/ share it). */
+function packageRoot(from: string): string {
+  for (let folder = from; ; folder = path.dirname(folder)) {
+    if (existsSync(path.join(folder, 'package.json'))) return folder;
+    if (path.dirname(folder) === folder) return path.resolve(from, '..', '..');
+  }
+}
+
+/** The repository's root folder (package.json, webapp-dist), from the sources or from dist/. */
+export const REPOSITORY_ROOT = packageRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Lines the desktop shell writes to its log. */
 export const SHELL_LOG = {
@@ -72,6 +83,7 @@ export interface DesktopShell {
 export async function startDesktopShell(
   options: DesktopOptions,
   executablePath: string,
+  executableFromEnvironment = false,
 ): Promise<DesktopShell> {
   const data = new DataFolder(options.dataDirectory);
   data.create();
@@ -84,23 +96,34 @@ export async function startDesktopShell(
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
-  const [browserUserAgent, version] = await Promise.all([
-    defaultUserAgent(executablePath, options.headless, data.file(DATA_FILES.browser)),
-    packageInfo.read(),
-  ]);
-  const applicationName = userAgentApplicationName(version.versionName);
-  const view = await ChromiumWebView.launch({
-    executablePath,
-    profileDirectory: data.file(DATA_FILES.profile),
-    headless: options.headless,
-    offline: options.offline,
-    userAgent: browserUserAgent + applicationName,
-    splashHtml: SPLASH_HTML,
-    language: locale.languageCode,
-    ...(options.remoteDebuggingPort === undefined
-      ? {}
-      : { remoteDebuggingPort: options.remoteDebuggingPort }),
-  });
+  let view: ChromiumWebView;
+  let applicationName: string;
+  try {
+    const [browserUserAgent, version] = await Promise.all([
+      defaultUserAgent(executablePath, data.file(DATA_FILES.browser), (binary) =>
+        probeUserAgent(binary, executableFromEnvironment),
+      ),
+      packageInfo.read(),
+    ]);
+    applicationName = userAgentApplicationName(version.versionName);
+    view = await ChromiumWebView.launch({
+      executablePath,
+      executableFromEnvironment,
+      profileDirectory: data.file(DATA_FILES.profile),
+      headless: options.headless,
+      offline: options.offline,
+      userAgent: browserUserAgent + applicationName,
+      splashHtml: SPLASH_HTML,
+      language: locale.languageCode,
+      ...(options.remoteDebuggingPort === undefined
+        ? {}
+        : { remoteDebuggingPort: options.remoteDebuggingPort }),
+    });
+  } catch (error) {
+    if (!(error instanceof ChromiumStartError)) throw error;
+    log.log(error.message);
+    throw new StartFailure(error.message);
+  }
 
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -184,6 +207,8 @@ export async function startDesktopShell(
     await server.close().catch(() => undefined);
     throw new StartFailure(message);
   }
+  markStartup('core started');
+  log.debug(startupLine());
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
   return { options, view, layers, log, finished, quit };
 }

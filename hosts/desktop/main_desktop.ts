@@ -4,6 +4,9 @@ import { HELP_TEXT, hasDisplay, parseDesktopOptions } from './cli_options.js';
 import type { DesktopShell } from './desktop_shell.js';
 import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
 import path from 'node:path';
+import { markStartup } from './startup_timeline.js';
+
+markStartup('modules loaded');
 
 /** Said when the shell runs without a window because no display was found. */
 const NO_DISPLAY_NOTICE =
@@ -47,7 +50,7 @@ async function run(): Promise<number> {
   try {
     applyBuildSettings(process.env);
     const executable = ensureChromium((line) => process.stderr.write(`${line}\n`));
-    shell = await startDesktopShell(options, executable);
+    shell = await startDesktopShell(options, executable, Boolean(process.env['CHROMIUM_PATH']));
   } catch (error) {
     if (!(error instanceof StartFailure)) {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -13,19 +13,27 @@ import { findChromium } from '../chromium_locator.js';
 import { StaticFileServer } from '../server/static_server.js';
 import { ChromiumWebView } from '../web_view/chromium_web_view.js';
 import { SPLASH_HTML } from '../web_view/splash_page.js';
-import { FIXTURE_APP, OtherSite } from './shell_process.js';
+import { FIXTURE_APP, OtherSite, waitFor } from './shell_process.js';
 
 // Runs in the page: the page API exactly as a web app uses it, reduced to a plain outcome.
-const CALL_IN_PAGE = async ([name, args]: [string, unknown[]]): Promise<PageOutcome> => {
-  const bridge = (
-    globalThis as unknown as { shellBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }
-  ).shellBridge;
-  try {
-    return { value: await bridge.callHandler(name, ...args) };
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : `not an Error: ${String(error)}` };
-  }
-};
+function callInPage(name: string, args: readonly unknown[]): string {
+  return (
+    `window.shellBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)}).then(` +
+    `(value) => ({ value }), ` +
+    `(error) => ({ error: error instanceof Error ? error.message : 'not an Error: ' + String(error) }))`
+  );
+}
+
+/** Waits until the window's document is `url` and has loaded. */
+async function waitForDocument(view: ChromiumWebView, url: string): Promise<void> {
+  await waitFor(
+    () =>
+      view
+        .evaluate<boolean>(`location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`)
+        .catch(() => false),
+    `the document ${url}`,
+  );
+}
 
 // The same calling convention through the real transport: a Chromium page, the DevTools binding and
 // the replies evaluated back in the calling document.
@@ -57,7 +65,7 @@ describe.sequential('the bridge contract over the desktop host transport in head
     });
     view.events = { ...view.events, bridgeCall: (call) => registry.call(call) };
     await view.showContent(`${appOrigin}/`);
-    await view.page.waitForURL(`${appOrigin}/`);
+    await waitForDocument(view, `${appOrigin}/`);
   }, 120_000);
 
   afterAll(async () => {
@@ -70,17 +78,17 @@ describe.sequential('the bridge contract over the desktop host transport in head
   const host: BridgeContractHost = {
     addJavaScriptHandler: (name, handler) => registry.addJavaScriptHandler(name, handler),
     callFromPage: async (name, args) => {
-      if (!view.page.url().startsWith(appOrigin)) {
+      if (!view.currentUrl.startsWith(appOrigin)) {
         await view.loadUrl(`${appOrigin}/`);
-        await view.page.waitForURL(`${appOrigin}/`);
+        await waitForDocument(view, `${appOrigin}/`);
       }
-      return view.page.evaluate(CALL_IN_PAGE, [name, [...args]] as [string, unknown[]]);
+      return view.evaluate<PageOutcome>(callInPage(name, args));
     },
     callFromOtherOrigin: async (name, args) => {
       const otherAddress = `http://127.0.0.1:${other.port}/`;
       await view.loadUrl(otherAddress);
-      await view.page.waitForURL(otherAddress);
-      return view.page.evaluate(CALL_IN_PAGE, [name, [...args]] as [string, unknown[]]);
+      await waitForDocument(view, otherAddress);
+      return view.evaluate<PageOutcome>(callInPage(name, args));
     },
   };
 

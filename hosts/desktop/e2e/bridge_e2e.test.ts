@@ -215,8 +215,8 @@ describe.sequential(
 );
 
 describe.sequential('the demo web app', () => {
-  it('loads in the shell and calls handlers through the page API', async () => {
-    const shell = await ShellProcess.start({ webapp: path.join(REPOSITORY, 'webapp-dist') });
+  it('loads in the shell started as npm start starts it, and calls handlers through the page API', async () => {
+    const shell = await ShellProcess.start({ webapp: path.join(REPOSITORY, 'webapp-dist'), compiled: true });
     try {
       expect(await shell.window.title()).not.toBe('');
       expect(await shell.js('document.body.innerText.trim().length > 0')).toBe(true);

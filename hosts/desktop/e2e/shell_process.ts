@@ -139,6 +139,8 @@ export class ShellProcess {
       readonly port?: number;
       /** False shows a real window (a display is needed); true by default. */
       readonly headless?: boolean;
+      /** Run the compiled JavaScript as `npm start` does (building it when stale), not the sources. */
+      readonly compiled?: boolean;
     } = {},
   ): Promise<ShellProcess> {
     const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
@@ -147,9 +149,9 @@ export class ShellProcess {
     const child = spawn(
       process.execPath,
       [
-        '--import',
-        'tsx',
-        path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts'),
+        ...(options.compiled === true
+          ? [path.join(REPOSITORY, 'scripts', 'run_compiled.mjs'), 'hosts/desktop/main_desktop']
+          : ['--import', 'tsx', path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts')]),
         ...(options.headless === false ? [] : ['--headless']),
         '--offline',
         '--external',

@@ -1,5 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import { createServer } from 'node:net';
 import type {
   BridgeCall,
   BridgeReply,
@@ -14,6 +13,10 @@ import {
   SHELL_UI_SCRIPT,
   SHELL_WORLD,
 } from './page_scripts.js';
+import type { BrowserVersion } from './chromium_process.js';
+import { ChromiumProcess, ChromiumStartError, START_TIMEOUT_MS } from './chromium_process.js';
+import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
+import { markStartup } from '../startup_timeline.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
 /** The window of a phone: the size the web app is designed for, in CSS pixels. */
@@ -29,6 +32,24 @@ export const QUIET_FLAGS: readonly string[] = [
   '--disable-quic',
   '--disable-default-apps',
   '--disable-features=Translate,MediaRouter,OptimizationHints',
+];
+
+/**
+ * Flags for a browser that serves one app window: no prompts, no keychain, no background work
+ * that would slow the page when its window is hidden.
+ */
+export const BROWSER_FLAGS: readonly string[] = [
+  '--no-default-browser-check',
+  '--disable-breakpad',
+  '--disable-extensions',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
 ];
 
 /** Host resolver rules that leave only the loopback names resolvable. */
@@ -50,6 +71,8 @@ export interface ChromiumWebViewOptions {
   readonly remoteDebuggingPort?: number;
   /** The browser's language, e.g. "ko". */
   readonly language?: string;
+  /** Whether CHROMIUM_PATH named the binary (a failed start then says to fix that setting). */
+  readonly executableFromEnvironment?: boolean;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -99,20 +122,34 @@ const NO_EVENTS: ChromiumWebViewEvents = {
   closed: () => undefined,
 };
 
+/** Whether Node runs as root, where Chromium's sandbox refuses to start. */
+function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Whether something listens on 127.0.0.1:`port` already. */
+function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
 /**
- * Chromium as the shell's web view, driven over the DevTools protocol of one page target: the
- * bridge transport (a binding plus a script that runs before the page's own), interception of
- * main-frame document requests for the path rule, history for the back key, reload after a
- * renderer crash, and the shell's own layers drawn in an isolated world.
+ * Chromium as the shell's web view, driven over the DevTools protocol of one page target through
+ * the browser's pipe: the bridge transport (a binding plus a script that runs before the page's
+ * own), interception of main-frame document requests for the path rule, history for the back key,
+ * reload after a renderer crash, and the shell's own layers drawn in an isolated world.
  */
 export class ChromiumWebView {
   events: ChromiumWebViewEvents = NO_EVENTS;
 
-  readonly #context: BrowserContext;
-  readonly #page: Page;
-  readonly #session: CDPSession;
+  readonly #browser: ChromiumProcess;
+  readonly #session: DevToolsSession;
+  readonly #targetId: string;
   readonly #contexts = new Map<number, ContextInfo>();
-  #mainFrameId: string;
+  #mainFrameId = '';
   #currentUrl = '';
   #layers: readonly ShellLayer[] = [];
   readonly #replies = new Map<number, [number, boolean, string][]>();
@@ -121,23 +158,26 @@ export class ChromiumWebView {
   /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
 
-  private constructor(context: BrowserContext, page: Page, session: CDPSession, mainFrameId: string) {
-    this.#context = context;
-    this.#page = page;
+  private constructor(browser: ChromiumProcess, session: DevToolsSession, targetId: string) {
+    this.#browser = browser;
     this.#session = session;
-    this.#mainFrameId = mainFrameId;
+    this.#targetId = targetId;
   }
 
-  /** The command-line flags for Chromium, beside those Playwright adds itself. */
+  /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
   static flags(options: ChromiumWebViewOptions): string[] {
     const splash = `data:text/html;base64,${Buffer.from(options.splashHtml, 'utf8').toString('base64')}`;
     const flags = [
+      `--user-data-dir=${options.profileDirectory}`,
       `--app=${splash}`,
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
       '--test-type',
       ...QUIET_FLAGS,
+      ...BROWSER_FLAGS,
       `--user-agent=${options.userAgent}`,
     ];
+    if (options.headless) flags.push('--headless', '--mute-audio');
+    if (runsAsRoot()) flags.push('--no-sandbox');
     if (options.language !== undefined) flags.push(`--lang=${options.language}`);
     if (options.offline) flags.push(`--host-resolver-rules=${OFFLINE_RESOLVER_RULES}`);
     if (options.remoteDebuggingPort !== undefined) {
@@ -149,46 +189,101 @@ export class ChromiumWebView {
     return flags;
   }
 
-  /** Starts Chromium showing the splash and prepares the page target; the web app is not loaded yet. */
+  /**
+   * Starts Chromium showing the splash and prepares the page target; the web app is not loaded yet.
+   * Rejects with a `ChromiumStartError` (one line saying what to do) when Chromium cannot start or
+   * the DevTools port is taken.
+   */
   static async launch(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const context = await chromium.launchPersistentContext(options.profileDirectory, {
+    const debugPort = options.remoteDebuggingPort;
+    // Chromium only warns on stderr when its DevTools port is taken, and runs on without it.
+    if (debugPort !== undefined && (await portTaken(debugPort))) {
+      throw new ChromiumStartError(
+        `The DevTools port 127.0.0.1:${debugPort} (--remote-debugging-port) is taken: choose another port, or leave the option out.`,
+      );
+    }
+    markStartup('chromium spawned');
+    const browser = await ChromiumProcess.start({
       executablePath: options.executablePath,
-      headless: options.headless,
       args: ChromiumWebView.flags(options),
-      // The app window opens the splash itself; Playwright's extra blank tab and automation bar stay out.
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      headless: options.headless,
+      fromEnvironment: options.executableFromEnvironment === true,
     });
+    markStartup('chromium answered');
     try {
-      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const session = await context.newCDPSession(page);
-      const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-      const view = new ChromiumWebView(context, page, session, tree.frameTree.frame.id);
+      const connection = browser.connection;
+      const targetId = await ChromiumWebView.#findPageTarget(connection);
+      const attached = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      const view = new ChromiumWebView(browser, connection.session(attached.sessionId), targetId);
       await view.#prepare();
+      markStartup('window ready');
       return view;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await browser.close();
       throw error;
     }
   }
 
-  /** The Playwright page of the window (for tests and tools; the shell itself speaks CDP). */
-  get page(): Page {
-    return this.#page;
+  /** The app window's page target: there from the start, or reported a moment later. */
+  static async #findPageTarget(connection: DevToolsConnection): Promise<string> {
+    interface TargetInfo {
+      targetId: string;
+      type: string;
+    }
+    const created = new Promise<string>((resolve) => {
+      connection.browser.on('Target.targetCreated', (params) => {
+        const info = params['targetInfo'] as TargetInfo;
+        if (info.type === 'page') resolve(info.targetId);
+      });
+    });
+    await connection.browser.send('Target.setDiscoverTargets', { discover: true });
+    const { targetInfos } = await connection.browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    const page = targetInfos.find((info) => info.type === 'page');
+    if (page !== undefined) return page.targetId;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([
+        created,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(
+            () => reject(new ChromiumStartError('Chromium started but opened no window for the shell.')),
+            START_TIMEOUT_MS,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  /** The browser context (for tests and tools). */
-  get browserContext(): BrowserContext {
-    return this.#context;
+  /** The browser's own version report. */
+  get browserVersion(): BrowserVersion {
+    return this.#browser.version;
+  }
+
+  /**
+   * Evaluates `expression` in the main frame's page world and yields its value (a promise is
+   * awaited). Rejects with the exception's description when it throws. For tests and tools.
+   */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const reply = await this.#session.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (reply.exceptionDetails !== undefined) {
+      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    }
+    return reply.result.value as T;
   }
 
   async #prepare(): Promise<void> {
     const session = this.#session;
+    const browser = this.#browser.connection.browser;
     session.on('Runtime.executionContextCreated', (event) => {
-      const context = event.context as {
+      const context = event['context'] as {
         id: number;
         origin: string;
         name: string;
@@ -200,52 +295,71 @@ export class ChromiumWebView {
       if (shellWorld && frameId === this.#mainFrameId && this.#layers.length > 0) this.#renderLayers();
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
-      this.#contexts.delete(event.executionContextId);
+      this.#contexts.delete(event['executionContextId'] as number);
     });
     session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
-    session.on('Runtime.bindingCalled', (event) => this.#onBinding(event));
-    session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event));
+    session.on('Runtime.bindingCalled', (event) =>
+      this.#onBinding(event as { name: string; payload: string; executionContextId: number }),
+    );
+    session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event as unknown as PausedRequest));
     session.on('Page.frameNavigated', (event) => {
-      const frame = event.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+      const frame = event['frame'] as { id: string; parentId?: string; url: string; urlFragment?: string };
       if (frame.parentId === undefined) {
         this.#mainFrameId = frame.id;
         this.#currentUrl = frame.url + (frame.urlFragment ?? '');
       }
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event['frameId'] === this.#mainFrameId) this.#currentUrl = event['url'] as string;
     });
     session.on('Page.loadEventFired', () => this.events.loadStop(this.#currentUrl));
     session.on('Inspector.targetCrashed', () => {
       this.#contexts.clear();
       this.events.processGone();
     });
-    this.#context.on('close', () => this.#onClosed());
-    // Closing the window closes its page target; a crash does not (it is reported above).
-    this.#page.on('close', () => this.#onClosed());
-    // The web view has one window: a page that opens another gets its address loaded here instead.
-    this.#context.on('page', (popup) => {
-      if (popup === this.#page) return;
-      void (async () => {
-        await popup.waitForLoadState('domcontentloaded').catch(() => undefined);
-        const url = popup.url();
-        await popup.close().catch(() => undefined);
-        if (/^https?:/i.test(url)) await this.loadUrl(url);
-      })().catch(() => undefined);
+    // Closing the window destroys its page target and, with the last window, ends the browser; a
+    // renderer crash does neither (it is reported above).
+    browser.on('Target.targetDestroyed', (event) => {
+      if (event['targetId'] === this.#targetId) this.#onClosed();
     });
+    this.#browser.connection.onClose(() => this.#onClosed());
+    // The web view has one window: a page that opens another gets its address loaded here instead.
+    const popups = new Set<string>();
+    const onTarget = (event: Record<string, unknown>): void => {
+      const info = event['targetInfo'] as { targetId: string; type: string; url: string; openerId?: string };
+      if (info.type !== 'page' || info.targetId === this.#targetId || popups.has(info.targetId)) return;
+      // A new window's first address is often about:blank; its real one is reported as a change.
+      if (!/^https?:/i.test(info.url)) return;
+      popups.add(info.targetId);
+      void browser
+        .send('Target.closeTarget', { targetId: info.targetId })
+        .catch(() => undefined)
+        .then(() => this.loadUrl(info.url))
+        .catch(() => undefined);
+    };
+    browser.on('Target.targetCreated', onTarget);
+    browser.on('Target.targetInfoChanged', onTarget);
 
+    const tree = await session.send<{ frameTree: { frame: { id: string; url: string } } }>(
+      'Page.getFrameTree',
+    );
+    this.#mainFrameId = tree.frameTree.frame.id;
+    this.#currentUrl = tree.frameTree.frame.url;
     await Promise.all([
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }),
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SHELL_UI_SCRIPT,
+        worldName: SHELL_WORLD,
+      }),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
     ]);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: SHELL_UI_SCRIPT,
-      worldName: SHELL_WORLD,
-    });
-    await session.send('Runtime.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    });
   }
 
   /**
@@ -298,16 +412,15 @@ export class ChromiumWebView {
 
   /** Whether the history has an entry before the current one. */
   async canGoBack(): Promise<boolean> {
-    const history = (await this.#session.send('Page.getNavigationHistory')) as { currentIndex: number };
+    const history = await this.#session.send<{ currentIndex: number }>('Page.getNavigationHistory');
     return history.currentIndex > 0;
   }
 
   /** Goes back one history entry; does nothing on the first. */
   async goBack(): Promise<void> {
-    const history = (await this.#session.send('Page.getNavigationHistory')) as {
-      currentIndex: number;
-      entries: { id: number }[];
-    };
+    const history = await this.#session.send<{ currentIndex: number; entries: { id: number }[] }>(
+      'Page.getNavigationHistory',
+    );
     const previous = history.entries[history.currentIndex - 1];
     if (previous !== undefined)
       await this.#session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
@@ -351,16 +464,16 @@ export class ChromiumWebView {
   async pickFile(): Promise<PickedFile | undefined> {
     const contextId = this.#shellContextId();
     if (contextId === undefined) throw new Error('no document is shown, so no file chooser can open');
-    const reply = (await this.#session.send('Runtime.evaluate', {
+    const reply = await this.#session.send<{
+      result: { value?: { name: string; base64: string } | null };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', {
       contextId,
       expression: `${SHELL_PICK_FUNCTION}()`,
       awaitPromise: true,
       returnByValue: true,
       userGesture: true,
-    })) as {
-      result: { value?: { name: string; base64: string } | null };
-      exceptionDetails?: { text: string; exception?: { description?: string } };
-    };
+    });
     const failure = reply.exceptionDetails;
     if (failure !== undefined) {
       throw new Error(`file chooser failed: ${failure.exception?.description ?? failure.text}`);
@@ -384,7 +497,11 @@ export class ChromiumWebView {
       void this.events
         .bridgeCall({ name: String(message.name), argsJson: String(message.argsJson), origin })
         .then((reply) => this.#reply(event.executionContextId, message.id, reply));
-    } else if (event.name === SHELL_BINDING && info?.shellWorld === true) {
+    } else if (
+      event.name === SHELL_BINDING &&
+      info?.shellWorld === true &&
+      info.frameId === this.#mainFrameId
+    ) {
       let uiEvent: ShellUiEvent;
       try {
         uiEvent = JSON.parse(event.payload) as ShellUiEvent;
@@ -467,6 +584,6 @@ export class ChromiumWebView {
   /** Closes the window and the browser. */
   async close(): Promise<void> {
     this.#closed = true;
-    await this.#context.close().catch(() => undefined);
+    await this.#browser.close();
   }
 }

@@ -7,6 +7,9 @@ import { defaultUserAgent, headedUserAgent } from './default_user_agent.js';
 const HEADLESS =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36';
 
+const WINDOWED =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
 describe('defaultUserAgent', () => {
   let folder: string;
   let binary: string;
@@ -21,24 +24,21 @@ describe('defaultUserAgent', () => {
 
   it('probes once and then answers from the cache', async () => {
     const probe = vi.fn(() => Promise.resolve(HEADLESS));
-    expect(await defaultUserAgent(binary, true, cache, probe)).toBe(HEADLESS);
-    expect(await defaultUserAgent(binary, true, cache, probe)).toBe(HEADLESS);
+    expect(await defaultUserAgent(binary, cache, probe)).toBe(WINDOWED);
+    expect(await defaultUserAgent(binary, cache, probe)).toBe(WINDOWED);
     expect(probe).toHaveBeenCalledTimes(1);
   });
 
   it('probes again when the browser binary changed', async () => {
     const probe = vi.fn(() => Promise.resolve(HEADLESS));
-    await defaultUserAgent(binary, true, cache, probe);
+    await defaultUserAgent(binary, cache, probe);
     writeFileSync(binary, 'version 2');
     utimesSync(binary, new Date(2030, 0, 1), new Date(2030, 0, 1));
-    await defaultUserAgent(binary, true, cache, probe);
+    await defaultUserAgent(binary, cache, probe);
     expect(probe).toHaveBeenCalledTimes(2);
   });
 
-  it('gives the headed browser its own product token', async () => {
-    expect(await defaultUserAgent(binary, false, cache, () => Promise.resolve(HEADLESS))).toBe(
-      headedUserAgent(HEADLESS),
-    );
-    expect(headedUserAgent(HEADLESS)).toContain(' Chrome/156.0.0.0 ');
+  it('turns the headless product token into the one a window reports', () => {
+    expect(headedUserAgent(HEADLESS)).toBe(WINDOWED);
   });
 });

@@ -1,5 +1,7 @@
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { ChromiumProcess } from './chromium_process.js';
 import { QUIET_FLAGS } from './chromium_web_view.js';
 
 interface CachedUserAgent {
@@ -14,26 +16,31 @@ export function headedUserAgent(headlessUserAgent: string): string {
   return headlessUserAgent.replace('HeadlessChrome/', 'Chrome/');
 }
 
-/** Reads the browser's own user agent from a short headless run (Browser.getVersion). */
-export async function probeUserAgent(executablePath: string): Promise<string> {
-  const browser = await chromium.launch({ executablePath, headless: true, args: [...QUIET_FLAGS] });
+/**
+ * Reads the browser's own user agent from a short headless run (Browser.getVersion) with a
+ * throw-away profile. Rejects with a `ChromiumStartError` when the binary is not a working Chromium.
+ */
+export async function probeUserAgent(executablePath: string, fromEnvironment = false): Promise<string> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'corvilanthe-probe-'));
   try {
-    const session = await browser.newBrowserCDPSession();
-    const version = (await session.send('Browser.getVersion')) as { userAgent: string };
-    return version.userAgent;
-  } finally {
+    const args = [`--user-data-dir=${profile}`, '--headless', ...QUIET_FLAGS, 'about:blank'];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    const browser = await ChromiumProcess.start({ executablePath, args, headless: true, fromEnvironment });
     await browser.close();
+    return browser.version.userAgent;
+  } finally {
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
 /**
- * The browser's default user agent (headless or headed), read once per browser binary and kept in
- * `cacheFile`: the shell passes it, with the application name, as a start-up flag, so it must be
- * known before the browser starts.
+ * The browser's default user agent as a windowed Chromium reports it, read once per browser binary
+ * and kept in `cacheFile`. The shell passes it, with the application name, as a start-up flag (so
+ * it must be known before the browser starts), headless or not: the page sees the same user agent
+ * either way.
  */
 export async function defaultUserAgent(
   executablePath: string,
-  headless: boolean,
   cacheFile: string,
   probe: (executablePath: string) => Promise<string> = probeUserAgent,
 ): Promise<string> {
@@ -57,5 +64,5 @@ export async function defaultUserAgent(
     const entry: CachedUserAgent = { executablePath, size: info.size, modifiedMs: info.mtimeMs, userAgent };
     await writeFile(cacheFile, `${JSON.stringify(entry)}\n`).catch(() => undefined);
   }
-  return headless ? userAgent : headedUserAgent(userAgent);
+  return headedUserAgent(userAgent);
 }

@@ -1,0 +1,194 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { DevToolsConnection } from './devtools_pipe.js';
+
+/** How long a starting Chromium may take to answer its first DevTools command, in milliseconds. */
+export const START_TIMEOUT_MS = 30_000;
+/** How long a closing Chromium may take to exit before it is killed, in milliseconds. */
+export const CLOSE_TIMEOUT_MS = 5_000;
+/** How much of Chromium's stderr is kept for explaining a failed start, in characters. */
+const STDERR_TAIL_CHARS = 16 * 1024;
+
+/** Chromium could not be started; the message is the one line to show, saying what to do. */
+export class ChromiumStartError extends Error {
+  override readonly name = 'ChromiumStartError';
+}
+
+/** What is known about a start that failed, for `describeStartFailure`. */
+export interface StartFailure {
+  readonly executablePath: string;
+  /** Whether the binary was named by CHROMIUM_PATH (so the advice is to fix that setting). */
+  readonly fromEnvironment: boolean;
+  readonly headless: boolean;
+  /** The DISPLAY / WAYLAND_DISPLAY the window would open on, if any. */
+  readonly display: string | undefined;
+  /** What happened: the process could not be run, exited, or did not answer in time. */
+  readonly outcome:
+    | { readonly kind: 'spawnError'; readonly code: string }
+    | { readonly kind: 'exited'; readonly status: number | null; readonly signal: string | null }
+    | { readonly kind: 'timeout'; readonly afterMs: number };
+  /** The end of Chromium's stderr. */
+  readonly stderr: string;
+}
+
+const DISPLAY_FAILURE =
+  /Missing X server|cannot open display|platform failed to initialize|Failed to connect to Wayland/i;
+
+/** The last line of Chromium's stderr worth showing, without its "[pid:tid:time:LEVEL:file]" prefix. */
+export function lastStderrLine(stderr: string): string | undefined {
+  const lines = stderr
+    .split('\n')
+    .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim())
+    // The session bus is missing on most servers and containers; Chromium runs without it.
+    .filter((line) => line !== '' && !/dbus|Failed to connect to the bus/i.test(line));
+  const last = lines.at(-1);
+  return last === undefined ? undefined : last.length > 200 ? `${last.slice(0, 200)}…` : last;
+}
+
+/** The one line that explains a failed Chromium start and says what to do about it. */
+export function describeStartFailure(failure: StartFailure): string {
+  const { outcome } = failure;
+  if (!failure.headless && outcome.kind === 'exited' && DISPLAY_FAILURE.test(failure.stderr)) {
+    const where =
+      failure.display === undefined ? 'no display is set' : `display ${JSON.stringify(failure.display)}`;
+    return `Chromium cannot open a window (${where}): run with --headless, or start the shell where a display is available.`;
+  }
+  let what: string;
+  if (outcome.kind === 'spawnError') {
+    what = `it cannot be run (${outcome.code})`;
+  } else if (outcome.kind === 'timeout') {
+    what = `it did not answer over DevTools within ${Math.round(outcome.afterMs / 1000)} s`;
+  } else {
+    const ended =
+      outcome.signal !== null
+        ? `was killed by ${outcome.signal}`
+        : `exited with status ${String(outcome.status)}`;
+    const said = lastStderrLine(failure.stderr);
+    what = `it ${ended} before it answered${said === undefined ? '' : `: ${said}`}`;
+  }
+  const name = JSON.stringify(failure.executablePath);
+  return failure.fromEnvironment
+    ? `CHROMIUM_PATH names ${name}, which is not a working Chromium (${what}): set CHROMIUM_PATH to a Chromium binary, or unset it.`
+    : `Chromium at ${name} did not start (${what}): reinstall it (Debian/Ubuntu: sudo apt-get install --reinstall chromium) or set CHROMIUM_PATH to a working one.`;
+}
+
+/** How to start Chromium. */
+export interface ChromiumProcessOptions {
+  readonly executablePath: string;
+  /** Flags beside `--remote-debugging-pipe` (which this adds). */
+  readonly args: readonly string[];
+  readonly headless: boolean;
+  readonly fromEnvironment?: boolean;
+  readonly startTimeoutMs?: number;
+  readonly environment?: Readonly<Record<string, string | undefined>>;
+}
+
+/** What `Browser.getVersion` reports. */
+export interface BrowserVersion {
+  readonly product: string;
+  readonly userAgent: string;
+}
+
+/**
+ * A Chromium process driven over `--remote-debugging-pipe`. Its stderr is kept (bounded) only to
+ * explain a failed start; Chromium ends by itself when the pipe closes, so it never outlives Node.
+ */
+export class ChromiumProcess {
+  private constructor(
+    readonly child: ChildProcess,
+    readonly connection: DevToolsConnection,
+    readonly version: BrowserVersion,
+    /** Resolves when the process has exited. */
+    readonly exited: Promise<void>,
+    private readonly stderrTail: () => string,
+  ) {}
+
+  /** The end of what Chromium wrote to stderr. */
+  get stderr(): string {
+    return this.stderrTail();
+  }
+
+  /**
+   * Starts Chromium and waits until it answers over the pipe. Rejects with a `ChromiumStartError`
+   * whose message is the one line to show when it cannot be run, exits or does not answer in time.
+   */
+  static async start(options: ChromiumProcessOptions): Promise<ChromiumProcess> {
+    const environment = options.environment ?? process.env;
+    const child = spawn(options.executablePath, ['--remote-debugging-pipe', ...options.args], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: environment,
+    });
+    let stderr = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
+    });
+    const exited = new Promise<{ status: number | null; signal: string | null }>((resolve) => {
+      child.once('exit', (status, signal) => resolve({ status, signal }));
+    });
+    const spawnError = new Promise<string>((resolve) => {
+      child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    });
+    const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+    const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const fail = (outcome: StartFailure['outcome']): ChromiumStartError =>
+      new ChromiumStartError(
+        describeStartFailure({
+          executablePath: options.executablePath,
+          fromEnvironment: options.fromEnvironment === true,
+          headless: options.headless,
+          display: environment['WAYLAND_DISPLAY'] || environment['DISPLAY'] || undefined,
+          outcome,
+          stderr,
+        }),
+      );
+    try {
+      const version = await Promise.race([
+        connection.browser.send<BrowserVersion>('Browser.getVersion'),
+        spawnError.then((code) => Promise.reject(fail({ kind: 'spawnError', code }))),
+        // The pipe may close a moment before the exit is reported: wait for the exit itself.
+        exited.then((exit) => Promise.reject(fail({ kind: 'exited', ...exit }))),
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => reject(fail({ kind: 'timeout', afterMs: timeoutMs })), timeoutMs);
+        }),
+      ]).catch(async (error: unknown) => {
+        if (error instanceof ChromiumStartError) throw error;
+        // The command failed because the pipe closed: the exit (or spawn error) explains why.
+        throw await Promise.race([
+          spawnError.then((code) => fail({ kind: 'spawnError', code })),
+          exited.then((exit) => fail({ kind: 'exited', ...exit })),
+        ]);
+      });
+      return new ChromiumProcess(
+        child,
+        connection,
+        version,
+        exited.then(() => undefined),
+        () => stderr,
+      );
+    } catch (error) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Asks Chromium to close, and kills it when it has not exited within `CLOSE_TIMEOUT_MS`. */
+  async close(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    await this.connection.browser.send('Browser.close').catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), CLOSE_TIMEOUT_MS);
+    });
+    const late = await Promise.race([this.exited.then(() => false), timedOut]);
+    clearTimeout(timer);
+    if (late) {
+      this.child.kill('SIGKILL');
+      await this.exited;
+    }
+  }
+}

@@ -1,0 +1,98 @@
+/* global process */
+/**
+ * Runs a desktop entry point as compiled JavaScript from dist/, building it first when any of its
+ * sources is newer than the last build (or was added or removed since), so the output is never
+ * stale. `node scripts/run_compiled.mjs --build` only builds (npm ci runs it as `prepare`).
+ *
+ *   node scripts/run_compiled.mjs hosts/desktop/main_desktop [arguments for the entry point]
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'dist');
+const STAMP = path.join(OUT, 'build-stamp.json');
+const CONFIG = 'tsconfig.build.json';
+/** What the build reads: the sources it compiles and its configuration. */
+const SOURCE_FOLDERS = ['src', path.join('hosts', 'desktop')];
+const CONFIG_FILES = [CONFIG, 'tsconfig.base.json'];
+
+/** Every .ts file under `folder`, relative to the root (tests included: cheap, and never wrong). */
+function sourcesUnder(folder, found) {
+  let entries;
+  try {
+    entries = readdirSync(path.join(ROOT, folder), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const relative = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') sourcesUnder(relative, found);
+    } else if (entry.name.endsWith('.ts')) {
+      found.push(relative);
+    }
+  }
+}
+
+/** The build's inputs with their modification times. */
+export function inputState() {
+  const files = [...CONFIG_FILES];
+  for (const folder of SOURCE_FOLDERS) sourcesUnder(folder, files);
+  const state = {};
+  for (const file of files.sort()) {
+    try {
+      state[file] = statSync(path.join(ROOT, file)).mtimeMs;
+    } catch {
+      state[file] = -1;
+    }
+  }
+  return state;
+}
+
+/** Whether dist/ was built from exactly the inputs as they are now. */
+function isFresh(state) {
+  try {
+    const built = JSON.parse(readFileSync(STAMP, 'utf8'));
+    const names = Object.keys(state);
+    return names.length === Object.keys(built).length && names.every((name) => built[name] === state[name]);
+  } catch {
+    return false;
+  }
+}
+
+/** Compiles the sources into dist/. Returns false when TypeScript is missing or reported errors. */
+function build(state, reason) {
+  const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+  if (!existsSync(tsc)) {
+    process.stderr.write('TypeScript is not installed (npm ci installs it): cannot build the shell.\n');
+    return false;
+  }
+  if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
+  const result = spawnSync(process.execPath, [tsc, '-p', path.join(ROOT, CONFIG)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) return false;
+  writeFileSync(STAMP, `${JSON.stringify(state)}\n`);
+  return true;
+}
+
+const [first] = process.argv.slice(2);
+if (first === '--build') {
+  process.exit(build(inputState(), undefined) ? 0 : 1);
+} else if (first === undefined) {
+  process.stderr.write('usage: node scripts/run_compiled.mjs ENTRY [arguments]\n');
+  process.exit(2);
+} else {
+  const state = inputState();
+  if (!isFresh(state)) {
+    const reason = existsSync(STAMP) ? 'Sources changed since the last build' : 'No build yet';
+    if (!build(state, reason) && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
+  }
+  // The entry point reads its own arguments from process.argv, as if it had been started directly.
+  process.argv.splice(2, 1);
+  await import(pathToFileURL(path.join(OUT, `${first}.js`)).href);
+}
