@@ -63,22 +63,27 @@ export const BRIDGE_SCRIPT = `(() => {
 export const SHELL_UI_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(SHELL_BINDING)}];
   if (typeof report !== 'function') return;
+  // Only the top-level document's shell world draws layers and hears the back key: a frame's
+  // document, whatever its origin, has no say in either.
+  if (globalThis !== globalThis.top) return;
   const emit = (event) => report(JSON.stringify(event));
+  // Events a script made (dispatchEvent, click()) are not the user's: only input the browser
+  // delivered counts. isTrusted cannot be forged from the page's world.
   const isBackKey = (e) => (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey)
     || e.key === 'BrowserBack' || e.key === 'GoBack';
   addEventListener('keydown', (e) => {
-    if (!isBackKey(e)) return;
+    if (!e.isTrusted || !isBackKey(e)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     if (!e.repeat) emit({ type: 'back' });
   }, true);
-  addEventListener('keyup', (e) => { if (isBackKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+  addEventListener('keyup', (e) => { if (e.isTrusted && isBackKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
   // Pointer events stay untouched: cancelling pointerdown would also cancel the mouseup below.
   for (const type of ['mousedown', 'auxclick']) {
-    addEventListener(type, (e) => { if (e.button === 3) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
+    addEventListener(type, (e) => { if (e.isTrusted && e.button === 3) { e.preventDefault(); e.stopImmediatePropagation(); } }, true);
   }
   addEventListener('mouseup', (e) => {
-    if (e.button !== 3) return;
+    if (!e.isTrusted || e.button !== 3) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     emit({ type: 'back' });
@@ -148,6 +153,7 @@ export const SHELL_UI_SCRIPT = `(() => {
     node.textContent = label;
     node.addEventListener('click', (e) => {
       e.stopPropagation();
+      if (!e.isTrusted) return;
       const values = {};
       for (const input of layer.dialog.querySelectorAll('input[name]')) values[input.name] = input.value;
       if (action === 'copy') {
@@ -190,9 +196,9 @@ export const SHELL_UI_SCRIPT = `(() => {
         layerContent.error ? el('p', { text: layerContent.error, style: 'color:#b3261e;margin-top:8px' }) : null,
         el('div', { class: 'actions' }, button(layer, layerContent.cancelLabel, 'cancel'), button(layer, layerContent.saveLabel, 'save', { class: 'filled' })));
     }
-    dialog.addEventListener('cancel', (e) => { e.preventDefault(); emit({ type: 'back' }); });
+    dialog.addEventListener('cancel', (e) => { e.preventDefault(); if (e.isTrusted) emit({ type: 'back' }); });
     dialog.addEventListener('click', (e) => {
-      if (e.target !== dialog || layerContent.kind === 'ad') return;
+      if (!e.isTrusted || e.target !== dialog || layerContent.kind === 'ad') return;
       const box = dialog.getBoundingClientRect();
       const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
       if (!inside) emit({ type: 'backdrop', layer: layerContent.id });
