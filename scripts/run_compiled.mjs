@@ -1,12 +1,13 @@
 /* global process */
 /**
  * Runs a desktop entry point as compiled JavaScript from dist/, building it first when any of its
- * sources is newer than the last build (or was added or removed since), so the output is never
- * stale. `node scripts/run_compiled.mjs --build` only builds (npm ci runs it as `prepare`).
+ * sources changed since the last build (or was added or removed), so the output is never stale.
+ * Each entry point is bundled into one file: Node then loads one module instead of about a hundred,
+ * which is most of its start-up. Type checking is lint's job, not the build's.
+ * `node scripts/run_compiled.mjs --build` only builds (npm ci runs it as `prepare`).
  *
  *   node scripts/run_compiled.mjs hosts/desktop/main_desktop [arguments for the entry point]
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,10 +15,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'dist');
 const STAMP = path.join(OUT, 'build-stamp.json');
-const CONFIG = 'tsconfig.build.json';
-/** What the build reads: the sources it compiles and its configuration. */
+/** The entry points that are built, relative to the root and without their extension. */
+const ENTRY_POINTS = ['hosts/desktop/main_desktop'];
+/** What the build reads: the sources it bundles and the packages it bundles with them. */
 const SOURCE_FOLDERS = ['src', path.join('hosts', 'desktop')];
-const CONFIG_FILES = [CONFIG, 'tsconfig.base.json'];
+const CONFIG_FILES = ['package-lock.json', 'scripts/run_compiled.mjs'];
 
 /** Every .ts file under `folder`, relative to the root (tests included: cheap, and never wrong). */
 function sourcesUnder(folder, found) {
@@ -63,26 +65,40 @@ function isFresh(state) {
   }
 }
 
-/** Compiles the sources into dist/. Returns false when TypeScript is missing or reported errors. */
-function build(state, reason) {
-  const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
-  if (!existsSync(tsc)) {
-    process.stderr.write('TypeScript is not installed (npm ci installs it): cannot build the shell.\n');
+/** Bundles each entry point into dist/ENTRY.js. Returns false when esbuild is missing or failed. */
+async function build(state, reason) {
+  let esbuild;
+  try {
+    esbuild = await import('esbuild');
+  } catch {
+    process.stderr.write('esbuild is not installed (npm ci installs it): cannot build the shell.\n');
     return false;
   }
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
-  const result = spawnSync(process.execPath, [tsc, '-p', path.join(ROOT, CONFIG)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (result.status !== 0) return false;
+  try {
+    await esbuild.build({
+      absWorkingDir: ROOT,
+      entryPoints: ENTRY_POINTS.map((entry) => ({ in: `${entry}.ts`, out: entry })),
+      outdir: OUT,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'error',
+      // Bundled CommonJS code may still call require for Node's own modules.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
+  } catch {
+    // esbuild has printed the errors.
+    return false;
+  }
   writeFileSync(STAMP, `${JSON.stringify(state)}\n`);
   return true;
 }
 
 const [first] = process.argv.slice(2);
 if (first === '--build') {
-  process.exit(build(inputState(), undefined) ? 0 : 1);
+  process.exit((await build(inputState(), undefined)) ? 0 : 1);
 } else if (first === undefined) {
   process.stderr.write('usage: node scripts/run_compiled.mjs ENTRY [arguments]\n');
   process.exit(2);
@@ -90,7 +106,7 @@ if (first === '--build') {
   const state = inputState();
   if (!isFresh(state)) {
     const reason = existsSync(STAMP) ? 'Sources changed since the last build' : 'No build yet';
-    if (!build(state, reason) && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
+    if (!(await build(state, reason)) && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
   }
   // The entry point reads its own arguments from process.argv, as if it had been started directly.
   process.argv.splice(2, 1);

@@ -293,7 +293,7 @@ async function shellColdStart(dataDirectory: string): Promise<ShellStart> {
  * Bare Chromium opening the same served page with the flags the shell gives its own (the same
  * profile kind, window, language and resolver rules), minus the shell: no splash, no pipe client.
  */
-async function bareColdStart(profile: string, url: string): Promise<number> {
+async function bareColdStart(profile: string, url: string): Promise<{ totalMs: number; loadMs: number }> {
   const debugPort = await freePort();
   const flags = ChromiumWebView.flags({
     executablePath: executable ?? '',
@@ -307,7 +307,8 @@ async function bareColdStart(profile: string, url: string): Promise<number> {
   const started = Date.now();
   const child = spawn(executable ?? '', flags, { stdio: 'ignore' });
   try {
-    return (await pageTimes(debugPort, url)).loadEvent - started;
+    const times = await pageTimes(debugPort, url);
+    return { totalMs: times.loadEvent - started, loadMs: times.loadEvent - times.navigationStart };
   } finally {
     await stopChild(child);
   }
@@ -373,11 +374,13 @@ async function run(): Promise<void> {
     await shellColdStart(shellData);
     await bareColdStart(bareProfile, bareUrl);
     const shellStarts: ShellStart[] = [];
-    const bareStarts: number[] = [];
+    const bareRuns: { totalMs: number; loadMs: number }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       shellStarts.push(await shellColdStart(shellData));
-      bareStarts.push(await bareColdStart(bareProfile, bareUrl));
+      bareRuns.push(await bareColdStart(bareProfile, bareUrl));
     }
+    const bareStarts = bareRuns.map((run) => run.totalMs);
+    const bareLoad = median(bareRuns.map((run) => run.loadMs));
     const shellTotals = shellStarts.map((start) => start.totalMs);
     const steps = medianSteps(shellStarts);
     const firstLoad = median(shellStarts.map((start) => start.firstLoadMs));
@@ -398,6 +401,7 @@ async function run(): Promise<void> {
         bareMedianMs: median(bareStarts),
         shellStepsMedianMs: steps,
         webAppLoadMedianMs: firstLoad,
+        bareWebAppLoadMedianMs: bareLoad,
         npmOverheadMs: npmOverhead,
       },
       shellPeakMemoryMiB: peak,
@@ -419,7 +423,7 @@ async function run(): Promise<void> {
         `    Chromium start (pipe answers)         ${(at('chromium answered') - at('chromium spawned')).toFixed(0)}`,
         `    DevTools set-up of the window         ${(at('window ready') - at('chromium answered')).toFixed(0)}`,
         `    core start-up                         ${(at('core started') - at('window ready')).toFixed(0)}`,
-        `    the web app's own load                ${firstLoad.toFixed(0)}`,
+        `    the web app's own load                ${firstLoad.toFixed(0)}   (bare Chromium: ${bareLoad.toFixed(0)}, started while it starts)`,
         `  npm's own start-up on top (npm start): ${npmOverhead.toFixed(0)} ms`,
         `peak memory of the shell's Node process: ${peak.toFixed(1)} MiB`,
         '',

@@ -36,7 +36,9 @@ import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine } from './startup_timeline.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
+import { DataFolderInUse, DataFolderLock } from './platform/data_folder_lock.js';
 import { ChromiumStartError } from './web_view/chromium_process.js';
+import { PendingWebView } from './web_view/pending_web_view.js';
 import { defaultUserAgent, probeUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
 import { SPLASH_HTML } from './web_view/splash_page.js';
@@ -76,9 +78,10 @@ export interface DesktopShell {
 }
 
 /**
- * Starts the shell: the data folder, the Chromium window with the splash, the platform adapters,
- * then the core's start-up. Rejects (after closing the browser) when start-up fails, for example
- * when the port is taken.
+ * Starts the shell: the data folder (locked against a second shell), the Chromium window with the
+ * splash and, while Chromium starts, the platform adapters and the core's start-up. Rejects with a
+ * `StartFailure` (its one line logged) when start-up fails: the folder is in use, Chromium cannot
+ * start, the DevTools port or the app's port is taken.
  */
 export async function startDesktopShell(
   options: DesktopOptions,
@@ -88,6 +91,14 @@ export async function startDesktopShell(
   const data = new DataFolder(options.dataDirectory);
   data.create();
   const log = new DesktopLog(data.file(DATA_FILES.log));
+  const lock = new DataFolderLock(options.dataDirectory);
+  try {
+    lock.acquire();
+  } catch (error) {
+    if (!(error instanceof DataFolderInUse)) throw error;
+    log.log(error.message);
+    throw new StartFailure(error.message);
+  }
   const packageInfo = new DesktopPackageInfo(
     () => readFile(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8'),
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
@@ -96,34 +107,30 @@ export async function startDesktopShell(
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
-  let view: ChromiumWebView;
-  let applicationName: string;
-  try {
-    const [browserUserAgent, version] = await Promise.all([
-      defaultUserAgent(executablePath, data.file(DATA_FILES.browser), (binary) =>
-        probeUserAgent(binary, executableFromEnvironment),
-      ),
-      packageInfo.read(),
-    ]);
-    applicationName = userAgentApplicationName(version.versionName);
-    view = await ChromiumWebView.launch({
-      executablePath,
-      executableFromEnvironment,
-      profileDirectory: data.file(DATA_FILES.profile),
-      headless: options.headless,
-      offline: options.offline,
-      userAgent: browserUserAgent + applicationName,
-      splashHtml: SPLASH_HTML,
-      language: locale.languageCode,
-      ...(options.remoteDebuggingPort === undefined
-        ? {}
-        : { remoteDebuggingPort: options.remoteDebuggingPort }),
-    });
-  } catch (error) {
-    if (!(error instanceof ChromiumStartError)) throw error;
-    log.log(error.message);
-    throw new StartFailure(error.message);
-  }
+  const [browserUserAgent, version] = await Promise.all([
+    defaultUserAgent(executablePath, data.file(DATA_FILES.browser), (binary) =>
+      probeUserAgent(binary, executableFromEnvironment),
+    ).catch((error: unknown) => error as Error),
+    packageInfo.read(),
+  ]);
+  const applicationName = userAgentApplicationName(version.versionName);
+  const launching =
+    browserUserAgent instanceof Error
+      ? Promise.reject(browserUserAgent)
+      : ChromiumWebView.launch({
+          executablePath,
+          executableFromEnvironment,
+          profileDirectory: data.file(DATA_FILES.profile),
+          headless: options.headless,
+          offline: options.offline,
+          userAgent: browserUserAgent + applicationName,
+          splashHtml: SPLASH_HTML,
+          language: locale.languageCode,
+          ...(options.remoteDebuggingPort === undefined
+            ? {}
+            : { remoteDebuggingPort: options.remoteDebuggingPort }),
+        });
+  const view = new PendingWebView(launching);
 
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -133,8 +140,9 @@ export async function startDesktopShell(
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       log.debug(SHELL_LOG.quitting);
-      await view.close();
+      await launching.then((window) => window.close()).catch(() => undefined);
       await server.close().catch(() => undefined);
+      lock.release();
       finish();
     })();
     return quitting;
@@ -198,17 +206,27 @@ export async function startDesktopShell(
     tracking: new DesktopTracking(),
   };
 
-  try {
-    await main(platform);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    log.log(message);
-    await view.close();
+  // The core starts while Chromium does; the window is needed only once the web view is created.
+  const [window, core] = await Promise.allSettled([launching, main(platform)]);
+  const failures: string[] = [];
+  if (window.status === 'rejected') {
+    const reason: unknown = window.reason;
+    if (!(reason instanceof ChromiumStartError)) throw reason;
+    failures.push(reason.message);
+  }
+  if (core.status === 'rejected') {
+    const reason: unknown = core.reason;
+    failures.push(reason instanceof Error ? reason.message : String(reason));
+  }
+  if (failures.length > 0) {
+    for (const failure of failures) log.log(failure);
+    if (window.status === 'fulfilled') await window.value.close();
     await server.close().catch(() => undefined);
-    throw new StartFailure(message);
+    lock.release();
+    throw new StartFailure(failures.join('\n'));
   }
   markStartup('core started');
   log.debug(startupLine());
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
-  return { options, view, layers, log, finished, quit };
+  return { options, view: await launching, layers, log, finished, quit };
 }

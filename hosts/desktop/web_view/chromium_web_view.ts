@@ -239,8 +239,11 @@ export class ChromiumWebView {
         if (info.type === 'page') resolve(info.targetId);
       });
     });
-    await connection.browser.send('Target.setDiscoverTargets', { discover: true });
-    const { targetInfos } = await connection.browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+    // Both go out at once: discovery reports what the list, read after it, does not hold yet.
+    const [, { targetInfos }] = await Promise.all([
+      connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+      connection.browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'),
+    ]);
     const page = targetInfos.find((info) => info.type === 'page');
     if (page !== undefined) return page.targetId;
     let timer: NodeJS.Timeout | undefined;
@@ -340,12 +343,9 @@ export class ChromiumWebView {
     browser.on('Target.targetCreated', onTarget);
     browser.on('Target.targetInfoChanged', onTarget);
 
-    const tree = await session.send<{ frameTree: { frame: { id: string; url: string } } }>(
-      'Page.getFrameTree',
-    );
-    this.#mainFrameId = tree.frameTree.frame.id;
-    this.#currentUrl = tree.frameTree.frame.url;
-    await Promise.all([
+    // Sent together: the renderer answers the first of them once it runs, and the rest follow.
+    const [tree] = await Promise.all([
+      session.send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }),
       session.send('Page.enable'),
@@ -360,6 +360,11 @@ export class ChromiumWebView {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
     ]);
+    // A navigation reported meanwhile knows the main frame better than the tree read before it.
+    if (this.#mainFrameId === '') {
+      this.#mainFrameId = tree.frameTree.frame.id;
+      this.#currentUrl = tree.frameTree.frame.url;
+    }
   }
 
   /**

@@ -1,0 +1,67 @@
+import type { ChromiumWebView, ChromiumWebViewEvents, PickedFile } from './chromium_web_view.js';
+import type { LayerSurface, ShellLayer } from './shell_layers.js';
+
+type Settings = Parameters<ChromiumWebView['applySettings']>[0];
+
+/**
+ * The window's web view while Chromium is still starting, so the core can start at the same time:
+ * calls wait for the window, and the events and layers set meanwhile are handed over once it is
+ * there. When the window never comes, calls never settle: the owner reports the failed start once,
+ * and the shell ends.
+ */
+export class PendingWebView implements LayerSurface {
+  #events: ChromiumWebViewEvents | undefined;
+  #layers: readonly ShellLayer[] | undefined;
+  #view: ChromiumWebView | undefined;
+  readonly #window: Promise<ChromiumWebView>;
+
+  constructor(ready: Promise<ChromiumWebView>) {
+    this.#window = ready.catch(() => new Promise<never>(() => undefined));
+    ready.then(
+      (view) => {
+        this.#view = view;
+        if (this.#events !== undefined) view.events = this.#events;
+        if (this.#layers !== undefined) view.setLayers(this.#layers);
+      },
+      () => undefined,
+    );
+  }
+
+  get events(): ChromiumWebViewEvents {
+    return this.#view?.events ?? this.#events ?? ({} as ChromiumWebViewEvents);
+  }
+
+  set events(events: ChromiumWebViewEvents) {
+    this.#events = events;
+    if (this.#view !== undefined) this.#view.events = events;
+  }
+
+  setLayers(layers: readonly ShellLayer[]): void {
+    if (this.#view !== undefined) this.#view.setLayers(layers);
+    else this.#layers = layers;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    return (await this.#window).loadUrl(url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.#window).canGoBack();
+  }
+
+  async goBack(): Promise<void> {
+    return (await this.#window).goBack();
+  }
+
+  async applySettings(settings: Settings): Promise<void> {
+    return (await this.#window).applySettings(settings);
+  }
+
+  async showContent(url: string): Promise<void> {
+    return (await this.#window).showContent(url);
+  }
+
+  async pickFile(): Promise<PickedFile | undefined> {
+    return (await this.#window).pickFile();
+  }
+}
