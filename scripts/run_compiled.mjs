@@ -86,7 +86,9 @@ async function build(state, reason) {
       target: 'node20',
       logLevel: 'error',
       // Bundled CommonJS code may still call require for Node's own modules.
-      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
     });
   } catch {
     // esbuild has printed the errors.
