@@ -141,11 +141,13 @@ export class ShellProcess {
       readonly headless?: boolean;
       /** Run the compiled JavaScript as `npm start` does (building it when stale), not the sources. */
       readonly compiled?: boolean;
+      /** The DevTools port to ask for; a free one by default. */
+      readonly debugPort?: number;
     } = {},
   ): Promise<ShellProcess> {
     const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
     const port = options.port ?? (await freePort());
-    const debugPort = await freePort();
+    const debugPort = options.debugPort ?? (await freePort());
     const child = spawn(
       process.execPath,
       [
