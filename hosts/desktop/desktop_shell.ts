@@ -126,6 +126,7 @@ export async function startDesktopShell(
           userAgent: browserUserAgent + applicationName,
           splashHtml: SPLASH_HTML,
           language: locale.languageCode,
+          pageLog: (line) => log.page(line),
           ...(options.remoteDebuggingPort === undefined
             ? {}
             : { remoteDebuggingPort: options.remoteDebuggingPort }),

@@ -16,6 +16,11 @@ export class DesktopLog implements AppLog {
     this.#write('debug', line);
   }
 
+  /** A line of the page's own: a console call, an uncaught exception or a failed request. */
+  page(line: string): void {
+    this.#write('page', line);
+  }
+
   uncaught(error: unknown): void {
     const text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
     this.#write('uncaught', text);

@@ -17,6 +17,7 @@ import type { BrowserVersion } from './chromium_process.js';
 import { ChromiumProcess, ChromiumStartError, START_TIMEOUT_MS } from './chromium_process.js';
 import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
 import { markStartup } from '../startup_timeline.js';
+import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
 /** The window of a phone: the size the web app is designed for, in CSS pixels. */
@@ -73,6 +74,8 @@ export interface ChromiumWebViewOptions {
   readonly language?: string;
   /** Whether CHROMIUM_PATH named the binary (a failed start then says to fix that setting). */
   readonly executableFromEnvironment?: boolean;
+  /** Receives the page's console calls, uncaught exceptions and failed requests, one line each. */
+  readonly pageLog?: (line: string) => void;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -158,10 +161,18 @@ export class ChromiumWebView {
   /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
 
-  private constructor(browser: ChromiumProcess, session: DevToolsSession, targetId: string) {
+  readonly #pageLog: ((line: string) => void) | undefined;
+
+  private constructor(
+    browser: ChromiumProcess,
+    session: DevToolsSession,
+    targetId: string,
+    pageLog: ((line: string) => void) | undefined,
+  ) {
     this.#browser = browser;
     this.#session = session;
     this.#targetId = targetId;
+    this.#pageLog = pageLog;
   }
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
@@ -217,7 +228,12 @@ export class ChromiumWebView {
         targetId,
         flatten: true,
       });
-      const view = new ChromiumWebView(browser, connection.session(attached.sessionId), targetId);
+      const view = new ChromiumWebView(
+        browser,
+        connection.session(attached.sessionId),
+        targetId,
+        options.pageLog,
+      );
       await view.#prepare();
       markStartup('window ready');
       return view;
@@ -343,6 +359,8 @@ export class ChromiumWebView {
     browser.on('Target.targetCreated', onTarget);
     browser.on('Target.targetInfoChanged', onTarget);
 
+    const pageLog = this.#pageLog;
+    if (pageLog !== undefined) this.#forwardPageLog(pageLog);
     // Sent together: the renderer answers the first of them once it runs, and the rest follow.
     const [tree] = await Promise.all([
       session.send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree'),
@@ -359,12 +377,33 @@ export class ChromiumWebView {
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
+      ...(pageLog === undefined ? [] : [session.send('Log.enable')]),
     ]);
     // A navigation reported meanwhile knows the main frame better than the tree read before it.
     if (this.#mainFrameId === '') {
       this.#mainFrameId = tree.frameTree.frame.id;
       this.#currentUrl = tree.frameTree.frame.url;
     }
+  }
+
+  /** Hands the page's console calls, uncaught exceptions and failed requests to `pageLog`. */
+  #forwardPageLog(pageLog: (line: string) => void): void {
+    const session = this.#session;
+    session.on('Runtime.consoleAPICalled', (event) => {
+      // The shell's own world is not the page.
+      if (this.#contexts.get(event['executionContextId'] as number)?.shellWorld === true) return;
+      pageLog(consoleLine(event as unknown as Parameters<typeof consoleLine>[0]));
+    });
+    session.on('Runtime.exceptionThrown', (event) => {
+      pageLog(exceptionLine(event['exceptionDetails'] as Parameters<typeof exceptionLine>[0]));
+    });
+    session.on('Log.entryAdded', (event) => {
+      const entry = event['entry'] as { source: string; level: string; text: string; url?: string };
+      // A load the shell itself stopped (the path rule) or the page cancelled is no failure.
+      if (entry.source !== 'network' || entry.level !== 'error' || entry.text.includes('net::ERR_ABORTED'))
+        return;
+      pageLog(failedRequestLine(entry));
+    });
   }
 
   /**
