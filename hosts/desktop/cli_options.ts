@@ -58,7 +58,8 @@ Options:
   --headless                    run without a window (the default when there is no display)
   --remote-debugging-port N     let DevTools connect on 127.0.0.1:N
   --offline                     keep Chromium off every network but loopback
-  --locale TAG                  the language of the shell's texts (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
+  --locale TAG                  the language of the shell's texts and of the page: Chromium's language,
+                                navigator.language, Accept-Language (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
   --external record             write addresses, mails and shares to external.jsonl instead of opening them
   --mail unavailable            make the mail composer fail

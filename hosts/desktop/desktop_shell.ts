@@ -7,6 +7,7 @@ import { userAgentApplicationName } from '../../src/composition/webview/content_
 import { resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
+import { browserLanguages } from './browser_languages.js';
 import type { DesktopOptions } from './cli_options.js';
 import { DesktopUiToolkit, DesktopSplash } from './desktop_ui_toolkit.js';
 import { DesktopMobileAds } from './platform/desktop_ads.js';
@@ -125,7 +126,7 @@ export async function startDesktopShell(
           offline: options.offline,
           userAgent: browserUserAgent + applicationName,
           splashHtml: SPLASH_HTML,
-          language: locale.languageCode,
+          languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
           ...(options.remoteDebuggingPort === undefined
             ? {}

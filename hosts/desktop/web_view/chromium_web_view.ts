@@ -70,8 +70,11 @@ export interface ChromiumWebViewOptions {
   readonly splashHtml: string;
   /** A DevTools port on 127.0.0.1 for a developer; undefined for none. */
   readonly remoteDebuggingPort?: number;
-  /** The browser's language, e.g. "ko". */
-  readonly language?: string;
+  /**
+   * The page's languages, most preferred first (BCP 47, e.g. ["es-MX", "es"]): Chromium's own
+   * language, navigator.language(s), Accept-Language and the Intl default.
+   */
+  readonly languages?: readonly string[];
   /** Whether CHROMIUM_PATH named the binary (a failed start then says to fix that setting). */
   readonly executableFromEnvironment?: boolean;
   /** Receives the page's console calls, uncaught exceptions and failed requests, one line each. */
@@ -162,13 +165,17 @@ export class ChromiumWebView {
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
 
   readonly #pageLog: ((line: string) => void) | undefined;
+  /** The Intl default locale of the page, when one is asked for. */
+  readonly #locale: string | undefined;
 
   private constructor(
     browser: ChromiumProcess,
     session: DevToolsSession,
     targetId: string,
     pageLog: ((line: string) => void) | undefined,
+    locale: string | undefined,
   ) {
+    this.#locale = locale;
     this.#browser = browser;
     this.#session = session;
     this.#targetId = targetId;
@@ -189,7 +196,10 @@ export class ChromiumWebView {
     ];
     if (options.headless) flags.push('--headless', '--mute-audio');
     if (runsAsRoot()) flags.push('--no-sandbox');
-    if (options.language !== undefined) flags.push(`--lang=${options.language}`);
+    const [language] = options.languages ?? [];
+    if (language !== undefined) {
+      flags.push(`--lang=${language}`, `--accept-lang=${(options.languages ?? []).join(',')}`);
+    }
     if (options.offline) flags.push(`--host-resolver-rules=${OFFLINE_RESOLVER_RULES}`);
     if (options.remoteDebuggingPort !== undefined) {
       flags.push(
@@ -233,6 +243,7 @@ export class ChromiumWebView {
         connection.session(attached.sessionId),
         targetId,
         options.pageLog,
+        options.languages?.[0],
       );
       await view.#prepare();
       markStartup('window ready');
@@ -378,6 +389,11 @@ export class ChromiumWebView {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
       ...(pageLog === undefined ? [] : [session.send('Log.enable')]),
+      // The flags set the languages; Intl's default follows the system unless told. A locale
+      // Chromium does not know leaves that default as it is rather than failing the start.
+      ...(this.#locale === undefined
+        ? []
+        : [session.send('Emulation.setLocaleOverride', { locale: this.#locale }).catch(() => undefined)]),
     ]);
     // A navigation reported meanwhile knows the main frame better than the tree read before it.
     if (this.#mainFrameId === '') {

@@ -1,0 +1,47 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OtherSite, ShellProcess, waitFor } from './shell_process.js';
+
+describe.sequential('the desktop shell gives the page the language --locale names', () => {
+  const other = new OtherSite();
+  let shell: ShellProcess | undefined;
+
+  beforeAll(async () => {
+    await other.start();
+  });
+
+  afterEach(async () => {
+    await shell?.stop();
+    shell = undefined;
+  }, 60_000);
+
+  afterAll(async () => {
+    await other.close();
+  });
+
+  it.each([
+    ['ko', 'ko', ['ko'], 'ko', 'ko'],
+    ['es-MX', 'es-MX', ['es-MX', 'es'], 'es-MX', 'es-MX,es;q=0.9'],
+    ['pt_BR.UTF-8', 'pt-BR', ['pt-BR', 'pt'], 'pt-BR', 'pt-BR,pt;q=0.9'],
+  ])(
+    '--locale %s: navigator.language, Intl and Accept-Language',
+    async (locale, language, languages, intl, header) => {
+      const started = await ShellProcess.start({ args: ['--locale', locale] });
+      shell = started;
+      expect(
+        await started.js(
+          '({ language: navigator.language, languages: [...navigator.languages], intl: Intl.DateTimeFormat().resolvedOptions().locale })',
+        ),
+      ).toEqual({ language, languages, intl });
+      const path = `/language-${locale}`;
+      await started.js(
+        `fetch('http://127.0.0.1:${other.port}${path}', { mode: 'no-cors' }).then(() => true, () => false)`,
+      );
+      const request = await waitFor(
+        () => other.requests.find((candidate) => candidate.url === path),
+        'the request',
+      );
+      expect(request.headers['accept-language']).toBe(header);
+    },
+    120_000,
+  );
+});
