@@ -29,6 +29,8 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'granted',
       storagePermissionAnswer: 'granted',
       preferredLocales: ['ko_KR.UTF-8'],
+      device: { name: 'pixel-7', width: 412, height: 915, deviceScaleFactor: 2.625 },
+      insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard: 0 },
       help: false,
     });
   });
@@ -62,6 +64,12 @@ describe('parseDesktopOptions', () => {
         'denied:permanentlyDenied',
         '--locale',
         'pt-BR',
+        '--device',
+        'galaxy-s5',
+        '--safe-area',
+        '24,48',
+        '--keyboard',
+        '280',
         '--help',
       ],
       ENV,
@@ -83,6 +91,8 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'denied',
       storagePermissionAnswer: 'permanentlyDenied',
       preferredLocales: ['pt-BR'],
+      device: { name: 'galaxy-s5', width: 360, height: 640, deviceScaleFactor: 3 },
+      insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 280 },
       help: true,
     });
   });
@@ -114,6 +124,17 @@ describe('parseDesktopOptions', () => {
     [
       ['--installed-at', '2024-13-45'],
       '--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got "2024-13-45"',
+    ],
+    [
+      ['--device', 'iphone'],
+      '--device must be one of pixel-7, pixel-5, galaxy-s20, galaxy-s5, galaxy-fold, got "iphone"',
+    ],
+    [['--safe-area', '24'], '--safe-area takes TOP,BOTTOM, e.g. 24,48'],
+    [['--safe-area', '24,-1'], '--safe-area must be a whole number from 0 to 915, got "-1"'],
+    [['--keyboard', '1000'], '--keyboard must be a whole number from 0 to 915, got "1000"'],
+    [
+      ['--device', 'galaxy-s5', '--safe-area', '300,40', '--keyboard', '300'],
+      '--safe-area and --keyboard leave no room for the page on galaxy-s5 (640 CSS pixels high)',
     ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseDesktopOptions(argv, ENV, DEFAULTS)).toThrow(message);

@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PermissionStatus } from '../../src/platform/permissions.js';
+import type { PhoneDevice, SimulatedInsets } from './phone_devices.js';
+import { DEFAULT_DEVICE, PHONE_DEVICES } from './phone_devices.js';
 
 /** The port the web app is served on unless `--port` says otherwise. */
 export const DEFAULT_PORT = 31811;
@@ -42,6 +44,10 @@ export interface DesktopOptions {
   readonly storagePermissionAnswer: PermissionStatus;
   /** The preferred locales, most preferred first. */
   readonly preferredLocales: readonly string[];
+  /** The phone the window imitates. */
+  readonly device: PhoneDevice;
+  /** The system bars and on-screen keyboard the window pretends to have. */
+  readonly insets: SimulatedInsets;
   readonly help: boolean;
 }
 
@@ -70,6 +76,9 @@ Options:
                                 the storage permission's state, and the answer to a request
                                 (granted, denied, permanentlyDenied, restricted, limited, provisional;
                                 default granted, answer granted)
+  --device NAME                 the phone the window imitates: ${PHONE_DEVICES.map((device) => `${device.name} (${device.width} x ${device.height})`).join(', ')}; default ${DEFAULT_DEVICE.name}
+  --safe-area TOP,BOTTOM        pretend the system bars cover TOP and BOTTOM CSS pixels (default 0,0)
+  --keyboard HEIGHT             pretend an on-screen keyboard of HEIGHT CSS pixels is shown (default 0)
   --help                        show this text
 
 Environment: CHROMIUM_PATH names the Chromium to use; CORVILANTHE_* build settings are read too.
@@ -147,6 +156,9 @@ export function parseDesktopOptions(
       ads: { type: 'string' },
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
+      device: { type: 'string' },
+      'safe-area': { type: 'string' },
+      keyboard: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -171,6 +183,29 @@ export function parseDesktopOptions(
     if (rest.length > 0) throw new Error('--storage-permission takes STATE or STATE:ANSWER');
     storagePermission = permission('--storage-permission', state);
     storagePermissionAnswer = answer === undefined ? 'granted' : permission('--storage-permission', answer);
+  }
+
+  const deviceName = values.device ?? DEFAULT_DEVICE.name;
+  const device = PHONE_DEVICES.find((candidate) => candidate.name === deviceName);
+  if (device === undefined) {
+    throw new Error(
+      `--device must be one of ${PHONE_DEVICES.map((candidate) => candidate.name).join(', ')}, got ${JSON.stringify(deviceName)}`,
+    );
+  }
+  let safeAreaTop = 0;
+  let safeAreaBottom = 0;
+  if (values['safe-area'] !== undefined) {
+    const parts = values['safe-area'].split(',');
+    if (parts.length !== 2) throw new Error('--safe-area takes TOP,BOTTOM, e.g. 24,48');
+    safeAreaTop = integer('--safe-area', parts[0] ?? '', 0, device.height);
+    safeAreaBottom = integer('--safe-area', parts[1] ?? '', 0, device.height);
+  }
+  const keyboard =
+    values.keyboard === undefined ? 0 : integer('--keyboard', values.keyboard, 0, device.height);
+  if (safeAreaTop + safeAreaBottom + keyboard >= device.height) {
+    throw new Error(
+      `--safe-area and --keyboard leave no room for the page on ${device.name} (${device.height} CSS pixels high)`,
+    );
   }
 
   const locale = values.locale;
@@ -202,6 +237,8 @@ export function parseDesktopOptions(
     storagePermission,
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
+    device,
+    insets: { safeAreaTop, safeAreaBottom, keyboard },
     help: values.help === true,
   };
 }

@@ -128,6 +128,7 @@ export async function startDesktopShell(
           splashHtml: SPLASH_HTML,
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
+          device: options.device,
           ...(options.remoteDebuggingPort === undefined
             ? {}
             : { remoteDebuggingPort: options.remoteDebuggingPort }),
@@ -164,9 +165,17 @@ export async function startDesktopShell(
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
   const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
-  const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
-    void quit();
-  });
+  const toolkit = new DesktopUiToolkit(
+    view,
+    layers,
+    log,
+    options.preferredLocales,
+    applicationName,
+    () => {
+      void quit();
+    },
+    { device: options.device, insets: options.insets },
+  );
 
   const platform: ShellPlatform = {
     log,
