@@ -376,9 +376,10 @@ export class DesktopUiToolkit implements UiToolkit {
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
     description.events.onWebViewCreated(controller);
-    this.view
-      .applySettings(description.settings)
-      .then(() => this.view.showContent(description.initialUrl))
-      .catch((error: unknown) => this.log.uncaught(error));
+    // Both go out at once, in this order: the window applies the settings before it loads.
+    Promise.all([
+      this.view.applySettings(description.settings),
+      this.view.showContent(description.initialUrl),
+    ]).catch((error: unknown) => this.log.uncaught(error));
   }
 }

@@ -82,6 +82,8 @@ export interface ChromiumProcessOptions {
   readonly fromEnvironment?: boolean;
   readonly startTimeoutMs?: number;
   readonly environment?: Readonly<Record<string, string | undefined>>;
+  /** Called with the connection right after the spawn, before Chromium has answered anything. */
+  readonly onSpawn?: (connection: DevToolsConnection) => void;
 }
 
 /** What `Browser.getVersion` reports. */
@@ -131,6 +133,7 @@ export class ChromiumProcess {
       child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     });
     const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+    options.onSpawn?.(connection);
     const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
     const fail = (outcome: StartFailure['outcome']): ChromiumStartError =>

@@ -233,21 +233,31 @@ export class ChromiumWebView {
       );
     }
     markStartup('chromium spawned');
+    let attached: Promise<{ sessionId: string; targetId: string }> | undefined;
     const browser = await ChromiumProcess.start({
       executablePath: options.executablePath,
       args: ChromiumWebView.flags(options),
       headless: options.headless,
       fromEnvironment: options.executableFromEnvironment === true,
+      // Sent before Chromium answers at all: it reads them as soon as its end of the pipe is up,
+      // which is before it opens the app window, so the window's session comes without asking.
+      onSpawn: (connection) => {
+        attached = ChromiumWebView.#attachToWindow(connection);
+        // A start that fails is reported by the start itself.
+        attached.catch(() => undefined);
+      },
     });
     markStartup('chromium answered');
     try {
-      const connection = browser.connection;
-      const targetId = await ChromiumWebView.#findPageTarget(connection);
-      const attached = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId,
-        flatten: true,
-      });
-      const view = new ChromiumWebView(browser, connection.session(attached.sessionId), targetId, options);
+      const window = await attached;
+      if (window === undefined)
+        throw new ChromiumStartError('Chromium started but opened no window for the shell.');
+      const view = new ChromiumWebView(
+        browser,
+        browser.connection.session(window.sessionId),
+        window.targetId,
+        options,
+      );
       await view.#prepare();
       markStartup('window ready');
       return view;
@@ -257,29 +267,33 @@ export class ChromiumWebView {
     }
   }
 
-  /** The app window's page target: there from the start, or reported a moment later. */
-  static async #findPageTarget(connection: DevToolsConnection): Promise<string> {
-    interface TargetInfo {
-      targetId: string;
-      type: string;
-    }
-    const created = new Promise<string>((resolve) => {
-      connection.browser.on('Target.targetCreated', (params) => {
-        const info = params['targetInfo'] as TargetInfo;
-        if (info.type === 'page') resolve(info.targetId);
+  /**
+   * Attaches to every page target as it appears (the app window first) and reports targets as
+   * they come and go; resolves with the app window's session.
+   */
+  static async #attachToWindow(
+    connection: DevToolsConnection,
+  ): Promise<{ sessionId: string; targetId: string }> {
+    const window = new Promise<{ sessionId: string; targetId: string }>((resolve) => {
+      connection.browser.on('Target.attachedToTarget', (params) => {
+        const info = params['targetInfo'] as { targetId: string; type: string };
+        if (info.type === 'page')
+          resolve({ sessionId: params['sessionId'] as string, targetId: info.targetId });
       });
     });
-    // Both go out at once: discovery reports what the list, read after it, does not hold yet.
-    const [, { targetInfos }] = await Promise.all([
-      connection.browser.send('Target.setDiscoverTargets', { discover: true }),
-      connection.browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'),
-    ]);
-    const page = targetInfos.find((info) => info.type === 'page');
-    if (page !== undefined) return page.targetId;
     let timer: NodeJS.Timeout | undefined;
     try {
+      await Promise.all([
+        connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        connection.browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: false,
+          flatten: true,
+          filter: [{ type: 'page' }],
+        }),
+      ]);
       return await Promise.race([
-        created,
+        window,
         new Promise<never>((_resolve, reject) => {
           timer = setTimeout(
             () => reject(new ChromiumStartError('Chromium started but opened no window for the shell.')),
