@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Rect } from '../../../src/platform/geometry.js';
@@ -8,7 +8,8 @@ import type { SaveFileDialog } from '../../../src/platform/save_file_dialog.js';
 import type { ShareSheet } from '../../../src/platform/share_sheet.js';
 import type { PickedFile } from '../web_view/chromium_web_view.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
-import { writeDurably } from './durable_files.js';
+import { withoutDataPaths } from './data_folder.js';
+import { writeWhole } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
 
 /** The texts of the shell's own panels. */
@@ -30,6 +31,9 @@ export const PANEL_TEXTS = {
   saveCancel: 'Cancel',
   saveConfirm: 'Save',
 } as const;
+
+/** How many shared files (each in a folder of its own) the share sheet keeps; older ones are removed. */
+export const KEPT_SHARE_FOLDERS = 8;
 
 /** MIME types by file extension, for files shared by path. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -62,6 +66,8 @@ export function safeFileName(name: string, fallback: string): string {
  * button; with `--external record` each share is written to external.jsonl instead.
  */
 export class DesktopShareSheet implements ShareSheet {
+  readonly #folders: string[] = [];
+
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
@@ -91,11 +97,31 @@ export class DesktopShareSheet implements ShareSheet {
     readonly fileName: string;
     readonly mimeType: string;
   }): Promise<void> {
-    await mkdir(this.shareFolder, { recursive: true });
     const name = safeFileName(request.fileName, 'shared');
-    const file = path.join(this.shareFolder, name);
-    await writeDurably(file, request.bytes);
+    const folder = await this.#newShareFolder();
+    const file = path.join(folder, name);
+    try {
+      await writeWhole(file, request.bytes);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     await this.#shareFile({ name, path: file, mimeType: request.mimeType });
+  }
+
+  /**
+   * A new folder for one shared file: shares of the same name that overlap each keep their own
+   * complete bytes. Only the latest `KEPT_SHARE_FOLDERS` stay, so repeated shares cannot fill the disk.
+   */
+  async #newShareFolder(): Promise<string> {
+    await mkdir(this.shareFolder, { recursive: true });
+    const folder = await mkdtemp(path.join(this.shareFolder, 'share-'));
+    this.#folders.push(folder);
+    while (this.#folders.length > KEPT_SHARE_FOLDERS) {
+      const oldest = this.#folders.shift();
+      if (oldest !== undefined) await rm(oldest, { recursive: true, force: true });
+    }
+    return folder;
   }
 
   async #shareFile(file: { name: string; path: string; mimeType: string }): Promise<void> {
@@ -283,14 +309,14 @@ async function saveInto(
   const file = path.join(folder, name);
   if (replacing !== file) {
     try {
-      await writeDurably(file, bytes, true);
+      await writeWhole(file, bytes, true);
       return file;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       throw new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
     }
   }
-  await writeDurably(file, bytes);
+  await writeWhole(file, bytes);
   return file;
 }
 
@@ -314,14 +340,20 @@ export class DesktopFilePicker implements FilePicker {
   constructor(
     private readonly chooser: () => FileChooser,
     private readonly pickedFolder: string,
+    private readonly dataRoot: string = path.dirname(path.dirname(pickedFolder)),
   ) {}
 
   async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
     const picked = await this.chooser().pickFile();
     if (picked === undefined) return undefined;
-    await mkdir(this.pickedFolder, { recursive: true });
     const file = path.join(this.pickedFolder, safeFileName(picked.name, 'picked'));
-    await writeDurably(file, picked.bytes);
+    try {
+      await mkdir(this.pickedFolder, { recursive: true });
+      await writeWhole(file, picked.bytes);
+    } catch (error) {
+      // The page sees this text: the copy's folder is named relative to the data folder.
+      throw withoutDataPaths(error, this.dataRoot);
+    }
     return file;
   }
 }
