@@ -1,4 +1,4 @@
-import { appendFileSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, closeSync, openSync, readSync, renameSync, statSync } from 'node:fs';
 import { appendFile, rename } from 'node:fs/promises';
 import { cutText } from '../../../src/composition/utils/cut_text.js';
 
@@ -14,6 +14,8 @@ export const DEFAULT_FILE_LIMIT_BYTES = 8 * 1024 * 1024;
 export class BoundedFile {
   #size: number | undefined;
   #regular = true;
+  /** Whether the file ends in a line cut short (a crash during an append): the next line starts anew. */
+  #brokenEnd = false;
   #writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -28,19 +30,18 @@ export class BoundedFile {
 
   /** Appends `text` now. Throws when the file cannot be written. */
   appendSync(text: string): void {
-    const bytes = Buffer.byteLength(text);
-    if (this.#rotationDue(bytes)) {
+    const step = this.#plan(text);
+    if (step.rotate) {
       renameSync(this.file, this.previousFile);
-      this.#size = 0;
+      this.#rotated();
     }
     try {
-      appendFileSync(this.file, text);
+      appendFileSync(this.file, step.text);
     } catch (error) {
-      // A part may have been written: the size is read again from the file next time.
-      this.#size = undefined;
+      this.#failed();
       throw error;
     }
-    this.#size = (this.#size ?? 0) + bytes;
+    this.#appended(step.text);
   }
 
   /** Appends `text` after the appends before it have finished. Rejects when it cannot be written. */
@@ -48,35 +49,68 @@ export class BoundedFile {
     this.#writes = this.#writes
       .catch(() => undefined)
       .then(async () => {
-        const bytes = Buffer.byteLength(text);
-        if (this.#rotationDue(bytes)) {
+        const step = this.#plan(text);
+        if (step.rotate) {
           await rename(this.file, this.previousFile);
-          this.#size = 0;
+          this.#rotated();
         }
         try {
-          await appendFile(this.file, text);
+          await appendFile(this.file, step.text);
         } catch (error) {
-          this.#size = undefined;
+          this.#failed();
           throw error;
         }
-        this.#size = (this.#size ?? 0) + bytes;
+        this.#appended(step.text);
       });
     return this.#writes;
   }
 
-  #rotationDue(bytes: number): boolean {
-    if (this.#size === undefined) {
-      try {
-        const stats = statSync(this.file);
-        this.#size = stats.size;
-        // Only a regular file is ever moved aside: never a device such as /dev/null.
-        this.#regular = stats.isFile();
-      } catch {
-        this.#size = 0;
-        this.#regular = true;
-      }
+  /** What to write for `text`, and whether the file must first move aside. */
+  #plan(text: string): { text: string; rotate: boolean } {
+    const size = this.#size ?? this.#measure();
+    const rotate = this.#regular && size > 0 && size + Buffer.byteLength(text) > this.limitBytes;
+    return { text: this.#brokenEnd && !rotate ? `\n${text}` : text, rotate };
+  }
+
+  #measure(): number {
+    this.#size = 0;
+    this.#regular = true;
+    this.#brokenEnd = false;
+    try {
+      const stats = statSync(this.file);
+      // Only a regular file is ever moved aside: never a device such as /dev/null.
+      this.#regular = stats.isFile();
+      this.#size = stats.size;
+      if (this.#regular && stats.size > 0) this.#brokenEnd = lastByte(this.file, stats.size) !== 0x0a;
+    } catch {
+      // No file yet: it starts empty.
     }
-    return this.#regular && this.#size > 0 && this.#size + bytes > this.limitBytes;
+    return this.#size;
+  }
+
+  #rotated(): void {
+    this.#size = 0;
+    this.#brokenEnd = false;
+  }
+
+  #appended(text: string): void {
+    this.#size = (this.#size ?? 0) + Buffer.byteLength(text);
+    this.#brokenEnd = false;
+  }
+
+  // A part may have been written: size and ending are read again from the file next time.
+  #failed(): void {
+    this.#size = undefined;
+  }
+}
+
+function lastByte(file: string, size: number): number | undefined {
+  const descriptor = openSync(file, 'r');
+  try {
+    const byte = Buffer.alloc(1);
+    return readSync(descriptor, byte, 0, 1, size - 1) === 1 ? byte[0] : undefined;
+  } finally {
+    closeSync(descriptor);
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -101,6 +101,13 @@ describe('BoundedFile', () => {
     mkdirSync(path.join(folder, 'sub'));
     await Promise.all(['1\n', '2\n', '3\n'].map((line) => bounded.append(line)));
     expect(readFileSync(file, 'utf8')).toBe('1\n2\n3\n');
+  });
+
+  it('starts a new line after a line an earlier run left cut short', async () => {
+    const file = path.join(folder, 'analytics.jsonl');
+    writeFileSync(file, '{"name":"one"}\n{"name":"tw');
+    await new BoundedFile(file, 1000).append('{"name":"three"}\n');
+    expect(readFileSync(file, 'utf8')).toBe('{"name":"one"}\n{"name":"tw\n{"name":"three"}\n');
   });
 
   it('never moves a file that is not a regular file', () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import {
   recipientAddress,
 } from './desktop_url_launcher.js';
 import type { ProgramOutcome, Spawner } from './external_actions.js';
-import { ExternalActions, openerCommand, spawnProgram } from './external_actions.js';
+import { detachedSpawner, ExternalActions, openerCommand, spawnProgram } from './external_actions.js';
 
 const MAIL: Email = {
   subject: '[App & Co?] ',
@@ -248,6 +248,15 @@ describe('spawnProgram', () => {
     ['kill -9 $$', false, { state: 'exited', exitCode: null, signal: 'SIGKILL', stdout: '' }],
   ])('reports what `%s` came to, the argument passed as it is', async (body, captureOutput, expected) => {
     expect(await spawnProgram(script('program', body), ['x y;$(z)'], { captureOutput })).toEqual(expected);
+  });
+
+  it('counts a program still running after the settle time as running, and leaves it running', async () => {
+    const marker = path.join(folder, 'finished');
+    const outcome = await detachedSpawner(100)(script('program', `sleep 2; touch '${marker}'`), [], {
+      captureOutput: false,
+    });
+    expect(outcome).toEqual({ state: 'running' });
+    expect(existsSync(marker)).toBe(false);
   });
 
   it('fails when the program cannot be started', async () => {

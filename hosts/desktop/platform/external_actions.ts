@@ -58,36 +58,47 @@ export const OPENER_SETTLE_MS = 5000;
 /** The most output of a program that is kept. */
 const MAX_OUTPUT_CHARACTERS = 64 * 1024;
 
-/** Spawns detached and resolves on its exit, or with 'running' after `OPENER_SETTLE_MS` (rejects when it cannot be started). */
-export const spawnProgram: Spawner = (command, args, options) =>
-  new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], {
-      detached: true,
-      stdio: ['ignore', options.captureOutput ? 'pipe' : 'ignore', 'ignore'],
-      shell: false,
+/**
+ * A spawner that starts programs detached and resolves on their exit, or with 'running' once one has
+ * run for `settleMs` (it then goes on on its own). Rejects when a program cannot be started.
+ */
+export function detachedSpawner(settleMs: number): Spawner {
+  return (command, args, options) =>
+    new Promise((resolve, reject) => {
+      const child = spawn(command, [...args], {
+        detached: true,
+        stdio: ['ignore', options.captureOutput ? 'pipe' : 'ignore', 'ignore'],
+        shell: false,
+      });
+      let stdout = '';
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        if (stdout.length < MAX_OUTPUT_CHARACTERS) stdout += chunk;
+      });
+      const timer = setTimeout(() => {
+        child.stdout?.destroy();
+        child.unref();
+        resolve({ state: 'running' });
+      }, settleMs);
+      timer.unref();
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      // 'close' waits for the output to end; without output, 'exit' is enough (a program the opener
+      // started keeps running on its own).
+      child.once(
+        options.captureOutput ? 'close' : 'exit',
+        (exitCode: number | null, signal: string | null) => {
+          clearTimeout(timer);
+          resolve({ state: 'exited', exitCode, signal, stdout });
+        },
+      );
     });
-    let stdout = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      if (stdout.length < MAX_OUTPUT_CHARACTERS) stdout += chunk;
-    });
-    const timer = setTimeout(() => {
-      child.stdout?.destroy();
-      child.unref();
-      resolve({ state: 'running' });
-    }, OPENER_SETTLE_MS);
-    timer.unref();
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    // 'close' waits for the output to end; without output, 'exit' is enough (a program the opener
-    // started keeps running on its own).
-    child.once(options.captureOutput ? 'close' : 'exit', (exitCode: number | null, signal: string | null) => {
-      clearTimeout(timer);
-      resolve({ state: 'exited', exitCode, signal, stdout });
-    });
-  });
+}
+
+/** Spawns detached and resolves on its exit, or with 'running' after `OPENER_SETTLE_MS`. */
+export const spawnProgram: Spawner = detachedSpawner(OPENER_SETTLE_MS);
 
 /** The program that tells a scheme's default application on desktops that follow the freedesktop rules. */
 const SCHEME_HANDLER_QUERY = ['xdg-mime', 'query', 'default'] as const;

@@ -582,6 +582,25 @@ describe('serve command line', () => {
     expect(result.code).toBe(0);
   });
 
+  it('warns in one line when the folder has no index.html, and serves it all the same', async () => {
+    const folder = path.join(root, 'a');
+    let fetched: Reply | undefined;
+    const result = await runCli(['--root', folder, '--port', '0'], (text, signal) => {
+      const match = /^serving .+ on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(text);
+      if (match === null) return;
+      void request(Number(match[1]), '/keep.txt').then(
+        (reply) => {
+          fetched = reply;
+          signal('SIGTERM');
+        },
+        () => signal('SIGTERM'),
+      );
+    });
+    expect(result.stderr).toBe(`warning: ${folder} has no index.html, so "/" answers 404\n`);
+    expect(fetched?.body.toString()).toBe('a\n');
+    expect(result.code).toBe(0);
+  });
+
   it('prints one line and exits non-zero when the port is taken', async () => {
     const result = await runCli(['--root', root, '--port', String(port)]);
     expect(result.stderr).toBe(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
