@@ -351,6 +351,41 @@ describe.skipIf(!MOUNTABLE).sequential('the desktop shell on a full disk', () =>
     expect(usedBytes(documents)).toBe(before);
   });
 
+  it('keeps the save panel open with the reason and leaves no part of a saved backup on a full folder', async () => {
+    const folder = path.join(SCRATCH, 'full-save-folder');
+    expect(mountSmallDisk(folder, 256 * 1024)).toBe(true);
+    disks.push(folder);
+    writeFileSync(path.join(folder, 'corvilanthe_backup.json'), '{"earlier":1}');
+    const before = usedBytes(folder);
+    const result = shell.call('saveBackupData', 'b'.repeat(1024 * 1024));
+    const panel = await shell.waitForLayer('save');
+    const field = panel.inputs.find((input) => input.name === 'folder');
+    if (field === undefined) throw new Error('the save panel has no folder field');
+    await shell.window.mouse.click(field.x, field.y);
+    await shell.window.keyboard.press('Control+A');
+    await shell.window.keyboard.type(folder);
+    // The name exists: the first Save asks, the second replaces, and that write meets the full disk.
+    await shell.press('Save');
+    await waitFor(
+      async () =>
+        (await shell.layers())
+          .at(-1)
+          ?.texts.includes('corvilanthe_backup.json exists already. Save again to replace it.') === true,
+      'the question',
+    );
+    await shell.press('Save');
+    const again = await waitFor(async () => {
+      const top = (await shell.layers()).at(-1);
+      return top?.texts.includes('ENOSPC: no space left on device, write') === true ? top : undefined;
+    }, 'the reason');
+    expect(again.kind).toBe('save');
+    expect(readdirSync(folder)).toEqual(['corvilanthe_backup.json']);
+    expect(readFileSync(path.join(folder, 'corvilanthe_backup.json'), 'utf8')).toBe('{"earlier":1}');
+    expect(usedBytes(folder)).toBe(before);
+    await shell.press('Cancel');
+    expect(await result).toEqual({ value: null });
+  });
+
   it('leaves neither an empty nor a partial shared backup when the share cannot be written', async () => {
     const cache = path.join(data, 'cache');
     const before = usedBytes(cache);

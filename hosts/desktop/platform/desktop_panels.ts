@@ -308,16 +308,28 @@ async function saveInto(
   if (!isFolder) throw new Error(`There is no folder ${folder}.`);
   const file = path.join(folder, name);
   if (replacing !== file) {
+    const replaceRequest = new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
+    // Asked before any byte is written; the exclusive write still refuses a file made meanwhile.
+    if (await exists(file)) throw replaceRequest;
     try {
       await writeWhole(file, bytes, true);
       return file;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      throw new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
+      throw replaceRequest;
     }
   }
   await writeWhole(file, bytes);
   return file;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The chosen file exists: the user is asked to confirm by saving the same name again. */
