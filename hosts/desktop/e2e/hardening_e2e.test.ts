@@ -191,6 +191,31 @@ describe.sequential('the desktop shell against a hostile page', () => {
     expect(readdirSync(path.join(shell.dataDirectory, 'documents'))).toEqual([]);
   });
 
+  it('shares each of two overlapping backups as its own complete file', async () => {
+    const replies = await shell.js(
+      "Promise.all(['{\"small\":0}', 'b'.repeat(3 * 1024 * 1024)].map((text) => window.shellBridge.callHandler('shareBackupData', text)))",
+    );
+    expect(replies).toEqual([null, null]);
+    const shares = await waitFor(() => {
+      const found = shell
+        .jsonLines('external.jsonl')
+        .filter((record) => record['kind'] === 'share' && typeof record['file'] === 'object')
+        .map((record) => record['file'] as { name: string; path: string; mimeType: string });
+      return found.length >= 2 ? found : undefined;
+    }, 'both shares');
+    expect(shares.map((file) => [file.name, file.mimeType])).toEqual([
+      ['corvilanthe_backup.json', 'application/json'],
+      ['corvilanthe_backup.json', 'application/json'],
+    ]);
+    expect(shares.map((file) => readFileSync(file.path, 'utf8').length).sort((a, b) => a - b)).toEqual([
+      11, 3145728,
+    ]);
+    expect(shares.map((file) => readFileSync(file.path, 'utf8').slice(0, 11)).sort()).toEqual([
+      'bbbbbbbbbbb',
+      '{"small":0}',
+    ]);
+  });
+
   it.each([
     ['localhost:PORT', 'HTTP/1.1 200 OK', true],
     ['127.0.0.1:PORT', 'HTTP/1.1 200 OK', true],
