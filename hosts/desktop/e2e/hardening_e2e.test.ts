@@ -171,6 +171,21 @@ describe.sequential('the desktop shell against a hostile page', () => {
     expect(shell.lines('external.jsonl')).toHaveLength(recordsBefore);
   });
 
+  it('refuses an event whose number decodes to Infinity instead of logging it as null', async () => {
+    const eventsBefore = shell.lines('analytics.jsonl').length;
+    expect(await shell.call('logEventTo', '{"eventName":"page_view","pageName":1e400}')).toEqual({
+      error: 'logEventTo: "pageName" must be a finite number',
+    });
+    expect(await shell.call('logEventTo', '{"eventName":"page_view","pageName":1e308}')).toEqual({
+      value: ['{"eventName":"page_view","pageName":1e308}'],
+    });
+    const events = await waitFor(() => {
+      const lines = shell.jsonLines('analytics.jsonl');
+      return lines.length > eventsBefore ? lines.slice(eventsBefore) : undefined;
+    }, 'the finite event');
+    expect(events.map((event) => event['params'])).toEqual([{ page_name: 1e308 }]);
+  });
+
   it('still carries an argument nested 100 deep there and back', async () => {
     const nested = '['.repeat(100) + '7' + ']'.repeat(100);
     const reply = await shell.js(
