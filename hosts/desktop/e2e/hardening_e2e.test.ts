@@ -341,6 +341,63 @@ describe('start-up with paths that cannot work', () => {
   );
 });
 
+describe('Ctrl-C while start-up hangs', () => {
+  it('ends the shell at the second Ctrl-C instead of waiting for start-up', async () => {
+    const folder = mkdtempSync(path.join(SCRATCH, 'hang-'));
+    const started = path.join(folder, 'started');
+    // A browser that never answers: start-up waits on it for good.
+    const browser = path.join(folder, 'chromium');
+    writeFileSync(browser, `#!/bin/sh\necho $$ > '${started}'\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        TSX,
+        MAIN,
+        '--headless',
+        '--offline',
+        '--data',
+        path.join(folder, 'data'),
+        '--webapp',
+        FIXTURE_APP,
+        '--port',
+        String(await freePort()),
+      ],
+      { cwd: folder, env: { ...process.env, CHROMIUM_PATH: browser }, stdio: 'ignore' },
+    );
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
+    let browserPid = 0;
+    try {
+      browserPid = await waitFor(
+        () => {
+          const text = existsSync(started) ? readFileSync(started, 'utf8').trim() : '';
+          return text === '' ? undefined : Number(text);
+        },
+        'the browser to be started',
+        600,
+      );
+      // Ctrl-C pressed again and again (signals sent close together may arrive as one), at most 40 times.
+      let status: number | null | 'still running' = 'still running';
+      void exited.then((code) => (status = code));
+      for (let press = 0; press < 40 && status === 'still running'; press += 1) {
+        child.kill('SIGINT');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      expect(status).toBe(1);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (browserPid > 0) {
+        try {
+          process.kill(browserPid, 'SIGKILL');
+        } catch {
+          // Ended with the shell already.
+        }
+      }
+    }
+  }, 120_000);
+});
+
 describe.skipIf(!MOUNTABLE).sequential('the desktop shell on a full disk', () => {
   let shell: ShellProcess;
   let data: string;
