@@ -1,5 +1,5 @@
 /**
- * Serves a folder the way the desktop host does: `npm run serve -- --root DIR [--port N]`.
+ * Serves a folder the way the desktop host does: `npm run serve -- --root DIR [--port N] [--watch]`.
  *
  * Exit status: 0 after Ctrl-C or SIGTERM, 1 when the server cannot listen (port taken), 2 for bad
  * arguments. Every error is one line on stderr.
@@ -9,16 +9,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, StaticFileServer } from './static_server.js';
 
-export const USAGE = `Usage: npm run serve -- --root DIR [--port N]
+export const USAGE = `Usage: npm run serve -- --root DIR [--port N] [--watch]
 
 Serves the files of DIR on http://127.0.0.1:N/ (loopback only).
 
 Options:
   --root DIR   the folder to serve (required)
   --port N     the TCP port, 0 for any free one (default ${DEFAULT_PORT})
+  --watch      answer every request from what is on disk now (for editing DIR while it is served)
   -h, --help   show this help`;
 
-export type ServeCommand = { kind: 'help' } | { kind: 'serve'; root: string; port: number };
+export type ServeCommand = { kind: 'help' } | { kind: 'serve'; root: string; port: number; watch: boolean };
 
 /** A bad command line; its message is the one line shown to the user. */
 export class UsageError extends Error {
@@ -29,9 +30,14 @@ export class UsageError extends Error {
 export function parseServeArgs(args: readonly string[]): ServeCommand {
   let root: string | undefined;
   let port: string | undefined;
+  let watch = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     if (arg === '-h' || arg === '--help') return { kind: 'help' };
+    if (arg === '--watch') {
+      watch = true;
+      continue;
+    }
     const equals = arg.indexOf('=');
     const name = arg.startsWith('--') && equals !== -1 ? arg.slice(0, equals) : arg;
     if (name !== '--root' && name !== '--port') {
@@ -65,7 +71,7 @@ export function parseServeArgs(args: readonly string[]): ServeCommand {
       throw new UsageError(`invalid port ${port}: expected an integer from 0 to 65535`);
     }
   }
-  return { kind: 'serve', root, port: portNumber };
+  return { kind: 'serve', root, port: portNumber, watch };
 }
 
 /** Runs the command line; resolves once the server listens (or the command has failed). */
@@ -95,7 +101,7 @@ export async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  const server = new StaticFileServer({ root: command.root, port: command.port });
+  const server = new StaticFileServer({ root: command.root, port: command.port, watch: command.watch });
   try {
     await server.start();
   } catch (err) {
@@ -111,7 +117,9 @@ export async function main(args: readonly string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.stdout.write(`serving ${command.root} on ${server.url}\n`);
+  process.stdout.write(
+    `serving ${command.root} on ${server.url}${command.watch ? ' (watching for changes)' : ''}\n`,
+  );
 }
 
 function isEntryPoint(): boolean {
