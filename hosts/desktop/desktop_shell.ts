@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
-import { userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
+import { startAddress, userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
 import { resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
@@ -37,6 +37,8 @@ import { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { defaultUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
 import { SPLASH_HTML } from './web_view/splash_page.js';
+import type { FolderWatch } from './watch_reload.js';
+import { WATCH_LOG, watchFolder } from './watch_reload.js';
 
 /** The repository's root folder (package.json, webapp-dist). */
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,9 +109,11 @@ export async function startDesktopShell(
     finish = resolve;
   });
   let quitting: Promise<void> | undefined;
+  let watching: FolderWatch | undefined;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       log.debug(SHELL_LOG.quitting);
+      watching?.close();
       await view.close();
       await server.close().catch(() => undefined);
       finish();
@@ -120,7 +124,11 @@ export async function startDesktopShell(
   const layers = new ShellLayers();
   layers.attach(view);
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
-  const server = new StaticFileServer({ root: options.webappDirectory, port: options.port });
+  const server = new StaticFileServer({
+    root: options.webappDirectory,
+    port: options.port,
+    watch: options.watch,
+  });
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,
@@ -184,6 +192,32 @@ export async function startDesktopShell(
     await server.close().catch(() => undefined);
     throw new StartFailure(message);
   }
+  if (options.watch && quitting === undefined) {
+    watching = watchForReload(options.webappDirectory, startAddress(server.port), toolkit, log);
+  }
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
   return { options, view, layers, log, finished, quit };
+}
+
+/**
+ * With `--watch`: loads the start address again through the core's web view controller shortly
+ * after the web app's files change (the server answers from disk, so the new files are what loads).
+ */
+function watchForReload(
+  folder: string,
+  address: string,
+  toolkit: DesktopUiToolkit,
+  log: DesktopLog,
+): FolderWatch {
+  log.debug(`${WATCH_LOG.watching}${folder}`);
+  return watchFolder(
+    folder,
+    () => {
+      const controller = toolkit.controller;
+      if (controller === undefined) return;
+      log.debug(`${WATCH_LOG.changed}${address}`);
+      controller.loadUrl(address).catch((error: unknown) => log.uncaught(error));
+    },
+    (error) => log.log(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
+  );
 }

@@ -26,11 +26,18 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-/** Reads the command line (the arguments after the script). Throws UsageError for bad arguments. */
-export function parseServeArgs(args: readonly string[]): ServeCommand {
+/**
+ * Reads the command line (the arguments after the script). Throws UsageError for bad arguments.
+ * `npm run serve --watch` (without "--") reaches the script only as npm's config variable, which
+ * `environment` may carry.
+ */
+export function parseServeArgs(
+  args: readonly string[],
+  environment: Readonly<Record<string, string | undefined>> = {},
+): ServeCommand {
   let root: string | undefined;
   let port: string | undefined;
-  let watch = false;
+  let watch = environment['npm_config_watch'] === 'true';
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     if (arg === '-h' || arg === '--help') return { kind: 'help' };
@@ -78,7 +85,7 @@ export function parseServeArgs(args: readonly string[]): ServeCommand {
 export async function main(args: readonly string[]): Promise<void> {
   let command: ServeCommand;
   try {
-    command = parseServeArgs(args);
+    command = parseServeArgs(args, process.env);
     if (command.kind === 'serve') {
       const root = path.resolve(command.root);
       let isFolder = false;

@@ -617,6 +617,15 @@ describe('serve command line', () => {
     expect(parseServeArgs(args)).toEqual(expected);
   });
 
+  it('takes the watch flag from npm, as `npm run serve --watch` passes it', () => {
+    expect(parseServeArgs(['--root', 'dist'], { npm_config_watch: 'true' })).toEqual({
+      kind: 'serve',
+      root: 'dist',
+      port: 31811,
+      watch: true,
+    });
+  });
+
   it.each([
     [[], /missing --root/],
     [['--root'], /--root needs a value/],

@@ -1,0 +1,60 @@
+import type { FSWatcher } from 'node:fs';
+import { watch } from 'node:fs';
+import { Debouncer } from '../../src/composition/utils/debouncer.js';
+
+/** How long the folder must be quiet after a change before the page is reloaded, in milliseconds. */
+export const WATCH_RELOAD_DELAY_MS = 150;
+
+/** Debug-log lines of the watcher. */
+export const WATCH_LOG = {
+  watching: 'watching the web app for changes: ',
+  changed: 'the web app changed on disk: reloading ',
+  failed: 'cannot watch the web app for changes: ',
+} as const;
+
+/** A running watch; `close` stops it and drops a reload that is still waiting. */
+export interface FolderWatch {
+  close(): void;
+}
+
+/** What the watcher is given: the folder watch of Node by default, a fake in tests. */
+export type WatchFunction = (
+  folder: string,
+  options: { readonly recursive: true },
+  listener: () => void,
+) => Pick<FSWatcher, 'close' | 'on'>;
+
+/**
+ * Watches `folder` and everything below it and calls `onQuiet` once after each burst of changes,
+ * `delayMs` after the last one, so an editor's save (often a write, a rename and a change of
+ * attributes) or a build that writes many files gives one reload. When the folder cannot be watched
+ * (the system's watch limit, say) `onError` hears why and nothing is reloaded.
+ */
+export function watchFolder(
+  folder: string,
+  onQuiet: () => void,
+  onError: (error: unknown) => void,
+  delayMs: number = WATCH_RELOAD_DELAY_MS,
+  watchFunction: WatchFunction = watch,
+): FolderWatch {
+  const debouncer = new Debouncer(delayMs);
+  let closed = false;
+  let watcher: Pick<FSWatcher, 'close' | 'on'> | undefined;
+  const close = (): void => {
+    closed = true;
+    if (debouncer.pendingTimer !== undefined) clearTimeout(debouncer.pendingTimer);
+    watcher?.close();
+  };
+  try {
+    watcher = watchFunction(folder, { recursive: true }, () => {
+      if (!closed) debouncer.run(onQuiet);
+    });
+    watcher.on('error', (error: unknown) => {
+      close();
+      onError(error);
+    });
+  } catch (error) {
+    onError(error);
+  }
+  return { close };
+}
