@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
 import { startAddress, userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
-import { resolveLocale } from '../../src/l10n/app_localizations.js';
+import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
 import type { DesktopOptions } from './cli_options.js';
@@ -29,6 +29,7 @@ import {
   defaultSaveFolder,
 } from './platform/desktop_panels.js';
 import { DesktopPreferences } from './platform/desktop_preferences.js';
+import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
 import { DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
@@ -36,7 +37,7 @@ import { StaticFileServer } from './server/static_server.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { defaultUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
-import { SPLASH_HTML } from './web_view/splash_page.js';
+import { splashPage } from './web_view/splash_page.js';
 import type { FolderWatch } from './watch_reload.js';
 import { WATCH_LOG, watchFolder } from './watch_reload.js';
 
@@ -83,6 +84,8 @@ export async function startDesktopShell(
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
+  const texts = panelTexts(locale.languageCode);
+  const publicName = lookupAppLocalizations(locale).mgAppPublicName;
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
@@ -97,7 +100,7 @@ export async function startDesktopShell(
     headless: options.headless,
     offline: options.offline,
     userAgent: browserUserAgent + applicationName,
-    splashHtml: SPLASH_HTML,
+    splashHtml: splashPage(publicName),
     language: locale.languageCode,
     ...(options.remoteDebuggingPort === undefined
       ? {}
@@ -139,9 +142,17 @@ export async function startDesktopShell(
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
   const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
-  const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
-    void quit();
-  });
+  const toolkit = new DesktopUiToolkit(
+    view,
+    layers,
+    log,
+    options.preferredLocales,
+    applicationName,
+    () => {
+      void quit();
+    },
+    { splashCover: { kind: 'splash', name: publicName } },
+  );
 
   const platform: ShellPlatform = {
     log,
@@ -162,13 +173,19 @@ export async function startDesktopShell(
     orientation: new DesktopOrientation(),
     packageInfo,
     urlLauncher: new DesktopUrlLauncher(actions),
-    shareSheet: new DesktopShareSheet(layers, actions, path.join(data.file(DATA_FILES.cache), 'share')),
+    shareSheet: new DesktopShareSheet(
+      layers,
+      actions,
+      path.join(data.file(DATA_FILES.cache), 'share'),
+      texts,
+    ),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(
       layers,
       actions,
       options.reviewAvailable,
       () => new AppConfigAOS().storeUrl,
+      { log, texts },
     ),
     preferences: new DesktopPreferences(data.file(DATA_FILES.preferences)),
     installTime: new DesktopInstallTime(data.file(DATA_FILES.installTime), options.installedAt),
@@ -177,9 +194,9 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
-    saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
+    saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder(), texts),
     filePicker: new DesktopFilePicker(() => view, path.join(data.file(DATA_FILES.cache), 'picked')),
-    ads: new DesktopMobileAds(layers, options.ads, log),
+    ads: new DesktopMobileAds(layers, options.ads, log, texts),
     tracking: new DesktopTracking(),
   };
 

@@ -23,7 +23,13 @@ export type WindowWebView = Pick<
   'events' | 'loadUrl' | 'canGoBack' | 'goBack' | 'applySettings' | 'showContent'
 >;
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './web_view/chromium_web_view.js';
-import type { OpenLayer, ShellLayers } from './web_view/shell_layers.js';
+import type { OpenLayer, ShellLayerContent, ShellLayers } from './web_view/shell_layers.js';
+
+/**
+ * The longest the splash cover stays over the web app's first document, in milliseconds: a page
+ * whose load never finishes (a request that hangs) is shown as it is after this.
+ */
+export const SPLASH_COVER_MAX_MS = 5000;
 
 /** Debug-log lines of the desktop toolkit. */
 export const TOOLKIT_LOG = {
@@ -196,6 +202,8 @@ export class DesktopUiToolkit implements UiToolkit {
   #webViewIdentity: number | undefined;
   #description: WebViewDescription | undefined;
   #controller: DesktopWebViewController | undefined;
+  #splashCover: OpenLayer | undefined;
+  #splashCoverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly view: WindowWebView,
@@ -204,11 +212,19 @@ export class DesktopUiToolkit implements UiToolkit {
     private readonly locales: readonly string[],
     private readonly launchedApplicationName: string,
     private readonly quit: () => void,
+    private readonly options: {
+      /** Drawn over the web app's first document until it has loaded, so the splash stays in view. */
+      readonly splashCover?: ShellLayerContent;
+    } = {},
   ) {
     this.navigator = new DesktopNavigator(layers);
     view.events = {
       loadStart: (url) => this.#description?.events.onLoadStart(url),
-      loadStop: (url) => this.#description?.events.onLoadStop(url),
+      loadStop: (url) => {
+        // The launch screen's own load (a data: document) is not the web app's.
+        if (!url.startsWith('data:')) this.#removeSplashCover();
+        this.#description?.events.onLoadStop(url);
+      },
       processGone: () => this.#description?.events.onRenderProcessGone({ didCrash: true }),
       bridgeCall: (call) =>
         this.#controller !== undefined
@@ -311,6 +327,13 @@ export class DesktopUiToolkit implements UiToolkit {
     }
   }
 
+  #removeSplashCover(): void {
+    if (this.#splashCoverTimer !== undefined) clearTimeout(this.#splashCoverTimer);
+    this.#splashCoverTimer = undefined;
+    this.#splashCover?.close();
+    this.#splashCover = undefined;
+  }
+
   #createWebView(node: WebViewNode): void {
     const description = node.webView;
     this.#webViewIdentity = node.identity;
@@ -322,6 +345,12 @@ export class DesktopUiToolkit implements UiToolkit {
     const controller = new DesktopWebViewController(this.view, portOf(description.initialUrl), this.log);
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
+    const cover = this.options.splashCover;
+    if (cover !== undefined) {
+      // A layer without a dismiss handler: taps and the back key wait until the page is there.
+      this.#splashCover = this.layers.open(cover, { onAction: () => undefined });
+      this.#splashCoverTimer = setTimeout(() => this.#removeSplashCover(), SPLASH_COVER_MAX_MS);
+    }
     description.events.onWebViewCreated(controller);
     this.view
       .applySettings(description.settings)

@@ -19,6 +19,10 @@ export type ShellLayerContent =
       readonly kind: 'review';
       readonly heading: string;
       readonly content: string;
+      /** One label per star button, one star first. */
+      readonly starLabels: readonly string[];
+      /** The stars chosen so far; absent until the user picks one (Submit is disabled until then). */
+      readonly rating?: number;
       readonly laterLabel: string;
       readonly submitLabel: string;
     }
@@ -28,6 +32,12 @@ export type ShellLayerContent =
       readonly heading: string;
       readonly content: string;
       readonly closeLabel: string;
+    }
+  | {
+      /** The launch screen drawn over the web app's first document until it has loaded. */
+      readonly kind: 'splash';
+      /** The app's public name in the shell's language. */
+      readonly name: string;
     }
   | {
       readonly kind: 'save';
