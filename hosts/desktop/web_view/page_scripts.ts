@@ -125,7 +125,7 @@ export const SHELL_UI_SCRIPT = `(() => {
     .ad-close { position: absolute; top: 12px; right: 12px; color: #fff; background: rgba(0,0,0,.35);
       width: 40px; height: 40px; padding: 0; font-size: 20px; }
     dialog.splash { margin: 0; inset: 0; width: auto; height: auto; max-width: none; max-height: none; border-radius: 0;
-      padding: 0; box-shadow: none; background: ${SPLASH_BACKGROUND}; }
+      padding: 0; box-shadow: none; outline: none; background: ${SPLASH_BACKGROUND}; }
     dialog.splash::backdrop { background: ${SPLASH_BACKGROUND}; }
     .splash-body { height: 100%; display: flex; flex-direction: column; gap: 16px; align-items: center; justify-content: center;
       font: 500 22px/1.3 system-ui, "Noto Sans CJK JP", "Noto Sans CJK KR", sans-serif; color: ${SPLASH_NAME_COLOUR}; }
