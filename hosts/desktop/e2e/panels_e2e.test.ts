@@ -10,6 +10,37 @@ const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const LONG_AGO = '2020-01-01T00:00:00Z';
 
+interface DomNode {
+  nodeId: number;
+  nodeName: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** The families of the fonts Chromium drew a layer's heading with (a missing font shows as another family). */
+async function fontsOfHeading(shell: ShellProcess, kind: string): Promise<string[]> {
+  const { root } = (await shell.session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomNode;
+  };
+  let heading: number | undefined;
+  const walk = (node: DomNode, inLayer: boolean): void => {
+    const attributes = node.attributes ?? [];
+    const isLayer =
+      node.nodeName === 'DIALOG' && attributes.includes('data-layer') && attributes.includes(kind);
+    if ((inLayer || isLayer) && node.nodeName === 'H2') heading ??= node.nodeId;
+    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])])
+      walk(child, inLayer || isLayer);
+  };
+  walk(root, false);
+  if (heading === undefined) throw new Error(`no heading in a ${kind} layer`);
+  await shell.session.send('CSS.enable');
+  const { fonts } = (await shell.session.send('CSS.getPlatformFontsForNode', { nodeId: heading })) as {
+    fonts: { familyName: string }[];
+  };
+  return fonts.map((font) => font.familyName);
+}
+
 describe.sequential('the desktop panels in Korean, opening requests for real', () => {
   let shell: ShellProcess;
 
@@ -24,11 +55,14 @@ describe.sequential('the desktop panels in Korean, opening requests for real', (
     await shell?.stop();
   }, 60_000);
 
-  it('shows the share panel in Korean', async () => {
+  it('shows the share panel in Korean, drawn with a font that has the Korean glyphs', async () => {
     expect(await shell.call('shareApp')).toEqual({ value: [] });
     const panel = await shell.waitForLayer('share');
     expect(panel.texts).toEqual(['공유', 'Share the App']);
     expect(panel.buttons.map((button) => button.label)).toEqual(['복사', '닫기']);
+    expect(await fontsOfHeading(shell, 'share')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/CJK/)]),
+    );
     await shell.press('닫기');
     await shell.waitForNoLayer();
   });
