@@ -235,6 +235,6 @@ function watchForReload(
       log.debug(`${WATCH_LOG.changed}${address}`);
       controller.loadUrl(address).catch((error: unknown) => log.uncaught(error));
     },
-    (error) => log.log(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
+    (error) => log.debug(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
   );
 }
