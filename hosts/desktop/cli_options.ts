@@ -64,7 +64,8 @@ Options:
   --watch                       serve the web app's files as they are on disk now, and reload the
                                 page shortly after they change
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
-  --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --external record             write addresses, mails, shares and review ratings to external.jsonl
+                                instead of opening them
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
   --ads fail-load|fail-show     make test ads fail to load or to show
