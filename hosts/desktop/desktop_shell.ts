@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
-import { startAddress, userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
+import { userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
 import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
@@ -38,8 +38,7 @@ import { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { defaultUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
 import { splashPage } from './web_view/splash_page.js';
-import type { FolderWatch } from './watch_reload.js';
-import { WATCH_LOG, watchFolder } from './watch_reload.js';
+import { watchForReload } from './watch_reload.js';
 
 /** The repository's root folder (package.json, webapp-dist). */
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -84,8 +83,9 @@ export async function startDesktopShell(
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
-  const texts = panelTexts(locale.languageCode);
+  // The launch screen shows the app's public name in the shell's language.
   const publicName = lookupAppLocalizations(locale).mgAppPublicName;
+  const SPLASH_HTML = splashPage(publicName);
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
@@ -100,7 +100,7 @@ export async function startDesktopShell(
     headless: options.headless,
     offline: options.offline,
     userAgent: browserUserAgent + applicationName,
-    splashHtml: splashPage(publicName),
+    splashHtml: SPLASH_HTML,
     language: locale.languageCode,
     ...(options.remoteDebuggingPort === undefined
       ? {}
@@ -112,11 +112,9 @@ export async function startDesktopShell(
     finish = resolve;
   });
   let quitting: Promise<void> | undefined;
-  let watching: FolderWatch | undefined;
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
       log.debug(SHELL_LOG.quitting);
-      watching?.close();
       await view.close();
       await server.close().catch(() => undefined);
       finish();
@@ -124,7 +122,7 @@ export async function startDesktopShell(
     return quitting;
   };
 
-  const layers = new ShellLayers();
+  const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
   const server = new StaticFileServer({
@@ -142,17 +140,10 @@ export async function startDesktopShell(
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
   const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
-  const toolkit = new DesktopUiToolkit(
-    view,
-    layers,
-    log,
-    options.preferredLocales,
-    applicationName,
-    () => {
-      void quit();
-    },
-    { splashCover: { kind: 'splash', name: publicName } },
-  );
+  const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
+    void quit();
+  });
+  toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
 
   const platform: ShellPlatform = {
     log,
@@ -173,19 +164,14 @@ export async function startDesktopShell(
     orientation: new DesktopOrientation(),
     packageInfo,
     urlLauncher: new DesktopUrlLauncher(actions),
-    shareSheet: new DesktopShareSheet(
-      layers,
-      actions,
-      path.join(data.file(DATA_FILES.cache), 'share'),
-      texts,
-    ),
+    shareSheet: new DesktopShareSheet(layers, actions, path.join(data.file(DATA_FILES.cache), 'share')),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(
       layers,
       actions,
       options.reviewAvailable,
       () => new AppConfigAOS().storeUrl,
-      { log, texts },
+      { log },
     ),
     preferences: new DesktopPreferences(data.file(DATA_FILES.preferences)),
     installTime: new DesktopInstallTime(data.file(DATA_FILES.installTime), options.installedAt),
@@ -194,9 +180,9 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
-    saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder(), texts),
+    saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
     filePicker: new DesktopFilePicker(() => view, path.join(data.file(DATA_FILES.cache), 'picked')),
-    ads: new DesktopMobileAds(layers, options.ads, log, texts),
+    ads: new DesktopMobileAds(layers, options.ads, log),
     tracking: new DesktopTracking(),
   };
 
@@ -209,32 +195,12 @@ export async function startDesktopShell(
     await server.close().catch(() => undefined);
     throw new StartFailure(message);
   }
-  if (options.watch && quitting === undefined) {
-    watching = watchForReload(options.webappDirectory, startAddress(server.port), toolkit, log);
-  }
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
+  // With --watch the start address is loaded again, through the core's web view controller,
+  // shortly after the web app's files change; quitting stops the watch.
+  if (options.watch) {
+    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    void finished.then(() => watching.close());
+  }
   return { options, view, layers, log, finished, quit };
-}
-
-/**
- * With `--watch`: loads the start address again through the core's web view controller shortly
- * after the web app's files change (the server answers from disk, so the new files are what loads).
- */
-function watchForReload(
-  folder: string,
-  address: string,
-  toolkit: DesktopUiToolkit,
-  log: DesktopLog,
-): FolderWatch {
-  log.debug(`${WATCH_LOG.watching}${folder}`);
-  return watchFolder(
-    folder,
-    () => {
-      const controller = toolkit.controller;
-      if (controller === undefined) return;
-      log.debug(`${WATCH_LOG.changed}${address}`);
-      controller.loadUrl(address).catch((error: unknown) => log.uncaught(error));
-    },
-    (error) => log.debug(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
-  );
 }

@@ -222,9 +222,8 @@ describe('the splash cover', () => {
   const covered = () => {
     const view = new FakeWindowView();
     const layers = new ShellLayers();
-    const toolkit = new DesktopUiToolkit(view, layers, new FakeAppLog(), ['en'], APP_NAME, vi.fn(), {
-      splashCover: { kind: 'splash', name: 'Corvilanthe' },
-    });
+    const toolkit = new DesktopUiToolkit(view, layers, new FakeAppLog(), ['en'], APP_NAME, vi.fn());
+    toolkit.coverFirstLoad({ kind: 'splash', name: 'Corvilanthe' });
     const seen: string[] = [];
     const app = new FakeApp(recordingEvents(seen));
     return { view, layers, toolkit, app, seen };
@@ -261,7 +260,7 @@ describe('the splash cover', () => {
     }
   });
 
-  it('is not drawn when the toolkit is made without one', async () => {
+  it('is not drawn when none was asked for', async () => {
     const { layers, toolkit, app } = setUp();
     toolkit.runApp(app);
     await nextFrame();

@@ -202,6 +202,7 @@ export class DesktopUiToolkit implements UiToolkit {
   #webViewIdentity: number | undefined;
   #description: WebViewDescription | undefined;
   #controller: DesktopWebViewController | undefined;
+  #coverContent: ShellLayerContent | undefined;
   #splashCover: OpenLayer | undefined;
   #splashCoverTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -212,10 +213,6 @@ export class DesktopUiToolkit implements UiToolkit {
     private readonly locales: readonly string[],
     private readonly launchedApplicationName: string,
     private readonly quit: () => void,
-    private readonly options: {
-      /** Drawn over the web app's first document until it has loaded, so the splash stays in view. */
-      readonly splashCover?: ShellLayerContent;
-    } = {},
   ) {
     this.navigator = new DesktopNavigator(layers);
     view.events = {
@@ -237,6 +234,15 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   ensureInitialized(): void {}
+
+  /**
+   * Draws `content` (the launch screen) over the web app's first document from the moment the web
+   * view is created until that document has loaded, so the splash stays in view instead of a blank
+   * window. Call before the app runs.
+   */
+  coverFirstLoad(content: ShellLayerContent): void {
+    this.#coverContent = content;
+  }
 
   runApp(app: RunningApp): void {
     this.#app = app;
@@ -345,7 +351,7 @@ export class DesktopUiToolkit implements UiToolkit {
     const controller = new DesktopWebViewController(this.view, portOf(description.initialUrl), this.log);
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
-    const cover = this.options.splashCover;
+    const cover = this.#coverContent;
     if (cover !== undefined) {
       // A layer without a dismiss handler: taps and the back key wait until the page is there.
       this.#splashCover = this.layers.open(cover, { onAction: () => undefined });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WatchFunction } from './watch_reload.js';
-import { watchFolder } from './watch_reload.js';
+import { FakeAppLog } from '../../src/testing/fake_platform.js';
+import { watchFolder, watchForReload } from './watch_reload.js';
 
 /** A watch function that the test drives: `change()` reports a change, `fail()` an error. */
 function fakeWatch(): {
@@ -150,5 +151,37 @@ describe('watchFolder', () => {
         watch.close();
       }
     });
+  });
+});
+
+describe('watchForReload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('loads the start address through the controller once the changes have calmed down', () => {
+    vi.useFakeTimers();
+    const fake = fakeWatch();
+    const log = new FakeAppLog();
+    const loads: string[] = [];
+    const view: { controller?: { loadUrl(url: string): Promise<void> } } = {};
+    watchForReload('/app', 4321, () => view.controller, log, 150, fake.watchFunction);
+    // Before the web view exists there is nothing to reload.
+    fake.change();
+    vi.advanceTimersByTime(150);
+    view.controller = {
+      loadUrl: (url) => {
+        loads.push(url);
+        return Promise.resolve();
+      },
+    };
+    fake.change();
+    fake.change();
+    vi.advanceTimersByTime(150);
+    expect(loads).toEqual(['http://localhost:4321']);
+    expect(log.debugLines).toEqual([
+      'watching the web app for changes: /app',
+      'the web app changed on disk: reloading http://localhost:4321',
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import type { FSWatcher } from 'node:fs';
 import { watch } from 'node:fs';
 import { Debouncer } from '../../src/composition/utils/debouncer.js';
+import { startAddress } from '../../src/composition/webview/content_webview.js';
+import type { AppLog } from '../../src/platform/app_log.js';
 
 /** How long the folder must be quiet after a change before the page is reloaded, in milliseconds. */
 export const WATCH_RELOAD_DELAY_MS = 150;
@@ -57,4 +59,39 @@ export function watchFolder(
     onError(error);
   }
   return { close };
+}
+
+/** What the reload needs of the web view controller: loading an address. */
+export interface AddressLoader {
+  loadUrl(url: string): Promise<void>;
+}
+
+/**
+ * `--watch` for the desktop shell: watches the web app's folder and, shortly after its files have
+ * changed, loads the start address again through the core's web view controller (undefined until
+ * the web view exists; a change before then needs no reload). The server answers from disk in this
+ * mode, so the new files are what loads.
+ */
+export function watchForReload(
+  folder: string,
+  port: number,
+  controller: () => AddressLoader | undefined,
+  log: AppLog,
+  delayMs: number = WATCH_RELOAD_DELAY_MS,
+  watchFunction: WatchFunction = watch,
+): FolderWatch {
+  const address = startAddress(port);
+  log.debug(`${WATCH_LOG.watching}${folder}`);
+  return watchFolder(
+    folder,
+    () => {
+      const loader = controller();
+      if (loader === undefined) return;
+      log.debug(`${WATCH_LOG.changed}${address}`);
+      loader.loadUrl(address).catch((error: unknown) => log.uncaught(error));
+    },
+    (error) => log.debug(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
+    delayMs,
+    watchFunction,
+  );
 }

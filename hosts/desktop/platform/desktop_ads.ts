@@ -1,8 +1,6 @@
 import type { FullScreenCallbacks, MobileAds, RewardedAd } from '../../../src/platform/mobile_ads.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
-import type { PanelTexts } from './panel_texts.js';
-import { ENGLISH_PANEL_TEXTS } from './panel_texts.js';
 
 /** How long a test ad takes to load, in milliseconds. */
 export const TEST_AD_LOAD_DELAY_MS = 300;
@@ -24,7 +22,6 @@ class TestRewardedAd implements RewardedAd {
     private readonly layers: ShellLayers,
     private readonly failShow: boolean,
     private readonly log: AppLog,
-    private readonly texts: PanelTexts,
   ) {}
 
   setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
@@ -46,10 +43,10 @@ class TestRewardedAd implements RewardedAd {
     const layer = this.layers.open(
       {
         kind: 'ad',
-        badge: this.texts.adBadge,
-        heading: this.texts.adHeading,
-        content: this.texts.adContent,
-        closeLabel: this.texts.adClose,
+        badge: this.layers.texts.adBadge,
+        heading: this.layers.texts.adHeading,
+        content: this.layers.texts.adContent,
+        closeLabel: this.layers.texts.adClose,
       },
       {
         onAction: (action) => {
@@ -76,7 +73,6 @@ export class DesktopMobileAds implements MobileAds {
     private readonly layers: ShellLayers,
     private readonly mode: 'normal' | 'fail-load' | 'fail-show',
     private readonly log: AppLog,
-    private readonly texts: PanelTexts = ENGLISH_PANEL_TEXTS,
   ) {}
 
   initialize(): Promise<void> {
@@ -95,7 +91,7 @@ export class DesktopMobileAds implements MobileAds {
         return;
       }
       this.log.debug(AD_LOG.loaded);
-      callbacks.onLoaded(new TestRewardedAd(this.layers, this.mode === 'fail-show', this.log, this.texts));
+      callbacks.onLoaded(new TestRewardedAd(this.layers, this.mode === 'fail-show', this.log));
     }, TEST_AD_LOAD_DELAY_MS);
   }
 }

@@ -12,8 +12,8 @@ import { panelTexts } from './panel_texts.js';
 import type { RewardedAd } from '../../../src/platform/mobile_ads.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
 
-function drawnLayers(): { layers: ShellLayers; drawn: () => readonly ShellLayer[] } {
-  const layers = new ShellLayers();
+function drawnLayers(texts?: PanelTexts): { layers: ShellLayers; drawn: () => readonly ShellLayer[] } {
+  const layers = new ShellLayers(texts);
   let last: readonly ShellLayer[] = [];
   layers.attach({ setLayers: (next) => (last = next) });
   return { layers, drawn: () => last };
@@ -146,14 +146,12 @@ describe('DesktopSaveFileDialog', () => {
       'Folder /no/such tidak ada.',
     ],
   ])('labels the panel and its reasons in %s', async (language, labels, reason) => {
-    const { layers, drawn } = drawnLayers();
-    const saved = new DesktopSaveFileDialog(layers, () => Promise.resolve(folder), panelTexts(language)).save(
-      {
-        bytes: Buffer.from('x'),
-        proposedName: 'b.json',
-        localOnly: false,
-      },
-    );
+    const { layers, drawn } = drawnLayers(panelTexts(language));
+    const saved = new DesktopSaveFileDialog(layers, () => Promise.resolve(folder)).save({
+      bytes: Buffer.from('x'),
+      proposedName: 'b.json',
+      localOnly: false,
+    });
     await flush();
     expect(drawn()[0]).toMatchObject(labels);
     layers.handleEvent({
@@ -251,17 +249,14 @@ describe('DesktopInAppReview', () => {
   const review = (
     available: boolean,
     layers: ShellLayers,
-    options: { mode?: 'open' | 'record'; log?: FakeAppLog; texts?: PanelTexts } = {},
+    options: { mode?: 'open' | 'record'; log?: FakeAppLog } = {},
   ) =>
     new DesktopInAppReview(
       layers,
       new ExternalActions(options.mode ?? 'record', path.join(folder, 'external.jsonl')),
       available,
       () => 'https://store.test/app',
-      {
-        ...(options.log === undefined ? {} : { log: options.log }),
-        ...(options.texts === undefined ? {} : { texts: options.texts }),
-      },
+      options.log === undefined ? {} : { log: options.log },
     );
   const act = (layers: ShellLayers, action: string) =>
     layers.handleEvent({ type: 'action', layer: 1, action, values: {} });
@@ -330,8 +325,8 @@ describe('DesktopInAppReview', () => {
   });
 
   it('speaks the language it is given', async () => {
-    const { layers, drawn } = drawnLayers();
-    const requested = review(true, layers, { texts: panelTexts('ja') }).requestReview();
+    const { layers, drawn } = drawnLayers(panelTexts('ja'));
+    const requested = review(true, layers).requestReview();
     expect(drawn()[0]).toMatchObject({
       heading: 'アプリを気に入っていただけましたか？',
       starLabels: ['星1つ', '星2つ', '星3つ', '星4つ', '星5つ'],

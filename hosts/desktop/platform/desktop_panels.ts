@@ -10,9 +10,8 @@ import type { PickedFile } from '../web_view/chromium_web_view.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
 import { writeDurably } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
-import type { PanelTexts } from './panel_texts.js';
-import { ENGLISH_PANEL_TEXTS } from './panel_texts.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
+import type { PanelTexts } from './panel_texts.js';
 
 /** How many stars the review sheet offers. */
 export const REVIEW_STARS = 5;
@@ -59,7 +58,6 @@ export class DesktopShareSheet implements ShareSheet {
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
     private readonly shareFolder: string,
-    private readonly texts: PanelTexts = ENGLISH_PANEL_TEXTS,
   ) {}
 
   async shareText(request: {
@@ -109,10 +107,10 @@ export class DesktopShareSheet implements ShareSheet {
       const layer = this.layers.open(
         {
           kind: 'share',
-          heading: this.texts.shareHeading,
+          heading: this.layers.texts.shareHeading,
           ...content,
-          copyLabel: this.texts.copy,
-          closeLabel: this.texts.close,
+          copyLabel: this.layers.texts.copy,
+          closeLabel: this.layers.texts.close,
         },
         {
           onAction: (action) => {
@@ -137,17 +135,15 @@ export class DesktopShareSheet implements ShareSheet {
  */
 export class DesktopInAppReview implements InAppReview {
   private readonly log: AppLog | undefined;
-  private readonly texts: PanelTexts;
 
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
     private readonly available: boolean,
     private readonly storeListingUrl: () => string,
-    options: { readonly log?: AppLog; readonly texts?: PanelTexts } = {},
+    options: { readonly log?: AppLog } = {},
   ) {
     this.log = options.log;
-    this.texts = options.texts ?? ENGLISH_PANEL_TEXTS;
   }
 
   isAvailable(): Promise<boolean> {
@@ -156,16 +152,17 @@ export class DesktopInAppReview implements InAppReview {
 
   requestReview(): Promise<void> {
     if (!this.available) return Promise.reject(new Error('in-app review is not available'));
+    const texts = this.layers.texts;
     return new Promise((resolve) => {
       const sheet = (rating: number | undefined) =>
         ({
           kind: 'review',
-          heading: this.texts.reviewHeading,
-          content: this.texts.reviewContent,
-          starLabels: Array.from({ length: REVIEW_STARS }, (_, index) => this.texts.reviewStar(index + 1)),
+          heading: texts.reviewHeading,
+          content: texts.reviewContent,
+          starLabels: Array.from({ length: REVIEW_STARS }, (_, index) => texts.reviewStar(index + 1)),
           ...(rating === undefined ? {} : { rating }),
-          laterLabel: this.texts.reviewLater,
-          submitLabel: this.texts.reviewSubmit,
+          laterLabel: texts.reviewLater,
+          submitLabel: texts.reviewSubmit,
         }) as const;
       let rating: number | undefined;
       const decline = (): void => {
@@ -232,7 +229,6 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
   constructor(
     private readonly layers: ShellLayers,
     private readonly initialFolder: () => Promise<string>,
-    private readonly texts: PanelTexts = ENGLISH_PANEL_TEXTS,
   ) {}
 
   canPickDirectory(): Promise<boolean> {
@@ -245,17 +241,18 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
     readonly localOnly: boolean;
   }): Promise<string | undefined> {
     const folder = await this.initialFolder();
+    const texts = this.layers.texts;
     return await new Promise<string | undefined>((resolve) => {
       const layerContent = (name: string, folderValue: string, error?: string) =>
         ({
           kind: 'save',
-          heading: this.texts.saveHeading,
+          heading: texts.saveHeading,
           proposedName: name,
           folder: folderValue,
-          nameLabel: this.texts.saveName,
-          folderLabel: this.texts.saveFolder,
-          cancelLabel: this.texts.saveCancel,
-          saveLabel: this.texts.saveConfirm,
+          nameLabel: texts.saveName,
+          folderLabel: texts.saveFolder,
+          cancelLabel: texts.saveCancel,
+          saveLabel: texts.saveConfirm,
           ...(error === undefined ? {} : { error }),
         }) as const;
       let busy = false;
@@ -271,7 +268,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
           const name = values['name'] ?? '';
           const target = values['folder'] ?? '';
           busy = true;
-          void saveInto(target, name, request.bytes, replacing, this.texts).then(
+          void saveInto(target, name, request.bytes, replacing, texts).then(
             (file) => {
               layer.close();
               resolve(file);

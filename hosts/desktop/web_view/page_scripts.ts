@@ -219,7 +219,7 @@ export const SHELL_UI_SCRIPT = `(() => {
     }
     dialog.addEventListener('cancel', (e) => { e.preventDefault(); emit({ type: 'back' }); });
     dialog.addEventListener('click', (e) => {
-      if (e.target !== dialog || layerContent.kind === 'ad' || layerContent.kind === 'splash') return;
+      if (e.target !== dialog || layerContent.kind === 'ad') return;
       const box = dialog.getBoundingClientRect();
       const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
       if (!inside) emit({ type: 'backdrop', layer: layerContent.id });

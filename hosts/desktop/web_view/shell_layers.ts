@@ -1,3 +1,6 @@
+import type { PanelTexts } from '../platform/panel_texts.js';
+import { ENGLISH_PANEL_TEXTS } from '../platform/panel_texts.js';
+
 /** One layer the shell draws over the page, bottom first. Texts are final (already localized). */
 export type ShellLayerContent =
   | {
@@ -96,10 +99,15 @@ interface Entry {
 
 /**
  * The stack of the shell's own layers (dialogs, panels, sheets, test ads) over the page. The top
- * layer gets the back key; layers are drawn again whenever the stack changes.
+ * layer gets the back key; layers are drawn again whenever the stack changes. It also carries the
+ * words of the desktop host's own panels in the shell's language, for the panels that open layers.
  */
 export class ShellLayers {
   readonly #entries: Entry[] = [];
+
+  /** `texts`: the panels' words in the shell's language (English unless told otherwise). */
+  constructor(readonly texts: PanelTexts = ENGLISH_PANEL_TEXTS) {}
+
   #nextId = 1;
   #surface: LayerSurface | undefined;
 
