@@ -116,6 +116,7 @@ export async function main(args: readonly string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  if (command.watch) process.stdout.write(`watching ${command.root}: every request is answered from disk\n`);
   const stop = (): void => {
     void server.close().then(
       () => process.exit(0),
@@ -124,9 +125,7 @@ export async function main(args: readonly string[]): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  process.stdout.write(
-    `serving ${command.root} on ${server.url}${command.watch ? ' (watching for changes)' : ''}\n`,
-  );
+  process.stdout.write(`serving ${command.root} on ${server.url}\n`);
 }
 
 function isEntryPoint(): boolean {

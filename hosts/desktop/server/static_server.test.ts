@@ -686,13 +686,19 @@ describe('serve command line', () => {
     expect(result.code).toBe(0);
   });
 
+  it('prints one line and exits non-zero when the port is taken', async () => {
+    const result = await runCli(['--root', root, '--port', String(port)]);
+    expect(result.stderr).toBe(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
+    expect(result.code).toBe(1);
+  });
+
   it('with --watch serves a file edited while it runs', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'serve-watch-'));
     try {
       await writeFile(path.join(dir, 'index.html'), 'before\n');
       const bodies: string[] = [];
       const result = await runCli(['--root', dir, '--port', '0', '--watch'], (text, signal) => {
-        const match = /^serving .+ on http:\/\/127\.0\.0\.1:(\d+)\/ \(watching for changes\)\n/.exec(text);
+        const match = /^watching .+\nserving .+ on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(text);
         if (match === null || bodies.length > 0) return;
         const served = Number(match[1]);
         void (async () => {
@@ -701,18 +707,14 @@ describe('serve command line', () => {
           bodies.push((await request(served, '/')).body.toString());
         })().finally(() => signal('SIGTERM'));
       });
-      expect(result.stdout).toMatch(/^serving .+ \(watching for changes\)\n$/);
+      expect(result.stdout).toBe(
+        `watching ${dir}: every request is answered from disk\nserving ${dir} on http://127.0.0.1:${/:(\d+)\//.exec(result.stdout)?.[1]}/\n`,
+      );
       expect(bodies).toEqual(['before\n', 'after\n']);
       expect(result.code).toBe(0);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
-
-  it('prints one line and exits non-zero when the port is taken', async () => {
-    const result = await runCli(['--root', root, '--port', String(port)]);
-    expect(result.stderr).toBe(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
-    expect(result.code).toBe(1);
   });
 
   it.each([[['--root', 'nowhere-such-folder']], [['--root', '.', '--port', 'x']]])(
