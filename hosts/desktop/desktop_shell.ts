@@ -144,6 +144,12 @@ export async function startDesktopShell(
     void quit();
   });
   toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
+  // With --watch the start address is loaded again, through the core's web view controller (there
+  // once the web view exists), shortly after the web app's files change; quitting stops the watch.
+  if (options.watch) {
+    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    void finished.then(() => watching.close());
+  }
 
   const platform: ShellPlatform = {
     log,
@@ -196,11 +202,5 @@ export async function startDesktopShell(
     throw new StartFailure(message);
   }
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
-  // With --watch the start address is loaded again, through the core's web view controller,
-  // shortly after the web app's files change; quitting stops the watch.
-  if (options.watch) {
-    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
-    void finished.then(() => watching.close());
-  }
   return { options, view, layers, log, finished, quit };
 }

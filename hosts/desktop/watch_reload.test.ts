@@ -26,6 +26,7 @@ function fakeWatch(): {
         onError = handler;
         return watcher;
       },
+      unref: () => watcher,
     };
     return watcher as unknown as ReturnType<WatchFunction>;
   };

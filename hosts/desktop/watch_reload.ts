@@ -24,7 +24,7 @@ export type WatchFunction = (
   folder: string,
   options: { readonly recursive: true },
   listener: () => void,
-) => Pick<FSWatcher, 'close' | 'on'>;
+) => Pick<FSWatcher, 'close' | 'on' | 'unref'>;
 
 /**
  * Watches `folder` and everything below it and calls `onQuiet` once after each burst of changes,
@@ -41,7 +41,7 @@ export function watchFolder(
 ): FolderWatch {
   const debouncer = new Debouncer(delayMs);
   let closed = false;
-  let watcher: Pick<FSWatcher, 'close' | 'on'> | undefined;
+  let watcher: Pick<FSWatcher, 'close' | 'on' | 'unref'> | undefined;
   const close = (): void => {
     closed = true;
     if (debouncer.pendingTimer !== undefined) clearTimeout(debouncer.pendingTimer);
@@ -51,6 +51,8 @@ export function watchFolder(
     watcher = watchFunction(folder, { recursive: true }, () => {
       if (!closed) debouncer.run(onQuiet);
     });
+    // The watch alone never keeps the process alive (a shell whose start-up failed still ends).
+    watcher.unref();
     watcher.on('error', (error: unknown) => {
       close();
       onError(error);
