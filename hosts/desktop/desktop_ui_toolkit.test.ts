@@ -245,13 +245,13 @@ describe('the splash cover', () => {
     expect(seen).toContain('loadStop http://localhost:4321/');
   });
 
-  it('gives way after at most five seconds when the page never finishes loading', async () => {
+  it('gives way after at most ten seconds when the page never finishes loading', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { layers, toolkit, app } = covered();
       toolkit.runApp(app);
       await nextFrame();
-      vi.advanceTimersByTime(4999);
+      vi.advanceTimersByTime(9999);
       expect(layers.layers).toHaveLength(1);
       vi.advanceTimersByTime(1);
       expect(layers.layers).toEqual([]);

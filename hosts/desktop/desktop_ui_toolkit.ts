@@ -29,7 +29,7 @@ import type { OpenLayer, ShellLayerContent, ShellLayers } from './web_view/shell
  * The longest the splash cover stays over the web app's first document, in milliseconds: a page
  * whose load never finishes (a request that hangs) is shown as it is after this.
  */
-export const SPLASH_COVER_MAX_MS = 5000;
+export const SPLASH_COVER_MAX_MS = 10_000;
 
 /** Debug-log lines of the desktop toolkit. */
 export const TOOLKIT_LOG = {
