@@ -27,6 +27,14 @@ const webViewMock = require('react-native-webview') as {
     goBack: jest.Mock;
     requestFocus: jest.Mock;
     unmounted?: boolean;
+    /** The page's top-frame navigation requests the library asked about, and its answers. */
+    requests: { url: string; allowed: boolean }[];
+    platform: { view: { documents: { url: string }[] } };
+    /** The page navigates its top frame (a link, a location change). */
+    navigate(url: string): void;
+    /** The page changes its address in place. */
+    pushState(url: string): void;
+    replaceState(url: string): void;
   }[];
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -181,7 +189,7 @@ describe('start-up on Android', () => {
       thirdPartyCookiesEnabled: true,
       geolocationEnabled: true,
       setSupportMultipleWindows: false,
-      androidLayerType: 'hardware',
+      androidLayerType: 'none',
       incognito: false,
       forceDarkOn: false,
       overScrollMode: 'content',
@@ -246,31 +254,6 @@ describe('the running app', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['http://localhost:31811/index.html', true],
-    ['https://example.com/some/path', true],
-    ['http://localhost:31811/', false],
-    ['http://localhost:31811/?tab=2#x', false],
-    ['https://example.com', false],
-  ])('a load of %p is sent back to the start address: %p', async (url, sentBack) => {
-    await launch();
-    const webView = liveWebView();
-    webView.injectJavaScript.mockClear();
-
-    await act(async () => {
-      webView.props.onLoadStart({ nativeEvent: { url, canGoBack: false } });
-    });
-    await settle(3);
-
-    if (sentBack) {
-      expect(webView.injectJavaScript).toHaveBeenCalledWith(
-        'window.location.replace("http://localhost:31811"); true;',
-      );
-    } else {
-      expect(webView.injectJavaScript).not.toHaveBeenCalled();
-    }
-  });
-
   it('mounts a fresh web view on the start address when the content process is gone, keeping the bridge', async () => {
     await launch();
     const first = liveWebView();
@@ -322,5 +305,94 @@ describe('the running app', () => {
     });
     await advance(51);
     expect(bottomPadding()).toBe(0);
+  });
+});
+
+describe('the path rule on Android', () => {
+  /** The addresses of the documents `webView` has loaded since `from` of them were loaded. */
+  const documentsSince = (webView: ReturnType<typeof liveWebView>, from: number): string[] =>
+    webView.platform.view.documents.slice(from).map((document) => document.url);
+
+  it.each([
+    'http://localhost:31811/index.html',
+    'http://localhost:31811/other/page.html?x=1',
+    'https://example.com/some/path',
+  ])('refuses a page navigation to %p before it commits and loads the start address instead', async (url) => {
+    await launch();
+    const webView = liveWebView();
+    const loaded = webView.platform.view.documents.length;
+
+    await act(async () => {
+      webView.navigate(url);
+    });
+    await settle(5);
+
+    expect(webView.requests).toEqual([
+      { url, allowed: false },
+      { url: 'http://localhost:31811', allowed: true },
+    ]);
+    expect(documentsSince(webView, loaded)).toEqual(['http://localhost:31811']);
+  });
+
+  it.each(['http://localhost:31811/?tab=2#x', 'https://example.com', 'https://example.com/'])(
+    'lets a page navigation to %p through once',
+    async (url) => {
+      await launch();
+      const webView = liveWebView();
+      const loaded = webView.platform.view.documents.length;
+
+      await act(async () => {
+        webView.navigate(url);
+      });
+      await settle(5);
+
+      expect(webView.requests).toEqual([{ url, allowed: true }]);
+      expect(documentsSince(webView, loaded)).toEqual([url]);
+    },
+  );
+
+  it.each([
+    ['pushes', '/settings'],
+    ['pushes', '/a/b.html?c=1#d'],
+    ['replaces', '/settings'],
+    ['pushes', '#section'],
+  ])('keeps the page when it %s its address with %p in place', async (how, url) => {
+    await launch();
+    const webView = liveWebView();
+    const loaded = webView.platform.view.documents.length;
+    webView.injectJavaScript.mockClear();
+
+    await act(async () => {
+      if (how === 'pushes') webView.pushState(url);
+      else webView.replaceState(url);
+    });
+    await settle(5);
+
+    expect(webView.requests).toEqual([]);
+    expect(documentsSince(webView, loaded)).toEqual([]);
+    expect(webView.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('replaces a document that a step back loads at another path', async () => {
+    await launch();
+    const webView = liveWebView();
+    await act(async () => {
+      webView.pushState('/settings');
+      webView.navigate('https://example.com');
+    });
+    await settle(5);
+    const loaded = webView.platform.view.documents.length;
+
+    // The back key steps from the other site to the entry the page pushed, now a document of its own.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(10);
+
+    expect(webView.goBack).toHaveBeenCalledTimes(1);
+    expect(documentsSince(webView, loaded)).toEqual([
+      'http://localhost:31811/settings',
+      'http://localhost:31811',
+    ]);
   });
 });
