@@ -4,7 +4,7 @@ import type { ReactTestRenderer } from 'react-test-renderer';
 import { BackHandler, DeviceEventEmitter, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
-import { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
+import { copyFileAssets } from '@dr.pogodin/react-native-fs';
 import { getApps } from '@react-native-firebase/app';
 import { AppSplash } from '../../../src/composition/splash/app_splash';
 import { main } from '../../../src/main';
@@ -44,7 +44,8 @@ const adsMock = require('react-native-google-mobile-ads') as {
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverMock = require('@dr.pogodin/react-native-static-server') as {
-  servers: { options: Record<string, unknown>; start: jest.Mock }[];
+  servers: { options: Record<string, unknown> }[];
+  native: { start: jest.Mock };
 };
 
 /** Lets pending promise chains and zero-delay timers run, a bounded number of rounds. */
@@ -133,19 +134,20 @@ describe('start-up on Android', () => {
     await launch();
 
     const server = serverMock.servers[0]!;
-    expect(extractBundledAssets).toHaveBeenCalledWith(
-      '/data/user/0/app.corvilanthe/files/webapp-dist',
+    // Unpacked into a folder named by the install (the device-info mock's last update time is -1).
+    expect(copyFileAssets).toHaveBeenCalledWith(
       'webapp-dist',
+      '/data/user/0/app.corvilanthe/files/webapp/-1.partial',
     );
     expect(server.options).toMatchObject({
-      fileDir: '/data/user/0/app.corvilanthe/files/webapp-dist',
+      fileDir: '/data/user/0/app.corvilanthe/files/webapp/-1',
       port: 31811,
       hostname: '127.0.0.1',
       stopInBackground: false,
     });
     const order = [
-      (extractBundledAssets as jest.Mock).mock.invocationCallOrder[0]!,
-      server.start.mock.invocationCallOrder[0]!,
+      (copyFileAssets as jest.Mock).mock.invocationCallOrder[0]!,
+      serverMock.native.start.mock.invocationCallOrder[0]!,
       (getApps as jest.Mock).mock.invocationCallOrder[0]!,
       adsMock.mobileAdsModule.initialize.mock.invocationCallOrder[0]!,
       (DeviceInfoModule.getVersion as jest.Mock).mock.invocationCallOrder[0]!,

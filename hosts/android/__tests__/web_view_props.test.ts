@@ -23,7 +23,9 @@ const shellViewManager = readFileSync(
 
 /** The web view's settings on a phone: the library's, from the host's props, then the view manager's. */
 function effectiveSettings(): Record<string, unknown> {
-  const settings = librarySettings({ ...webViewSettingsProps(webViewSettings, ' khb-webapp/2.3.1/(corvilanthe)') });
+  const settings = librarySettings({
+    ...webViewSettingsProps(webViewSettings, ' khb-webapp/2.3.1/(corvilanthe)'),
+  });
   for (const [key, native] of Object.entries(SETTINGS_NATIVE)) settings[key] = native.value;
   return settings;
 }

@@ -95,11 +95,19 @@ const PROP_SETTERS = {
   allowFileAccessFromFileURLs: (s, v) => (s.allowFileAccessFromFileURLs = v),
   allowUniversalAccessFromFileURLs: (s, v) => (s.allowUniversalAccessFromFileURLs = v),
   androidLayerType: (s, v) =>
-    (s.layerType = v === 'hardware' ? 'LAYER_TYPE_HARDWARE' : v === 'software' ? 'LAYER_TYPE_SOFTWARE' : 'LAYER_TYPE_NONE'),
-  applicationNameForUserAgent: (s, v) => (s.userAgentString = v == null ? DEFAULT_USER_AGENT : `${DEFAULT_USER_AGENT} ${v}`),
+    (s.layerType =
+      v === 'hardware'
+        ? 'LAYER_TYPE_HARDWARE'
+        : v === 'software'
+          ? 'LAYER_TYPE_SOFTWARE'
+          : 'LAYER_TYPE_NONE'),
+  applicationNameForUserAgent: (s, v) =>
+    (s.userAgentString = v == null ? DEFAULT_USER_AGENT : `${DEFAULT_USER_AGENT} ${v}`),
   cacheEnabled: (s, v) => (s.cacheMode = v ? 'LOAD_DEFAULT' : 'LOAD_NO_CACHE'),
   cacheMode: (s, v) =>
-    (s.cacheMode = ['LOAD_CACHE_ONLY', 'LOAD_CACHE_ELSE_NETWORK', 'LOAD_NO_CACHE'].includes(v) ? v : 'LOAD_DEFAULT'),
+    (s.cacheMode = ['LOAD_CACHE_ONLY', 'LOAD_CACHE_ELSE_NETWORK', 'LOAD_NO_CACHE'].includes(v)
+      ? v
+      : 'LOAD_DEFAULT'),
   domStorageEnabled: (s, v) => (s.domStorageEnabled = v),
   // Android 10 and later, with the FORCE_DARK feature.
   forceDarkOn: (s, v) => (s.forceDark = v ? 'FORCE_DARK_ON' : 'FORCE_DARK_OFF'),
@@ -110,9 +118,18 @@ const PROP_SETTERS = {
   minimumFontSize: (s, v) => (s.minimumFontSize = v),
   mixedContentMode: (s, v) =>
     (s.mixedContentMode =
-      v === 'always' ? 'MIXED_CONTENT_ALWAYS_ALLOW' : v === 'compatibility' ? 'MIXED_CONTENT_COMPATIBILITY_MODE' : 'MIXED_CONTENT_NEVER_ALLOW'),
+      v === 'always'
+        ? 'MIXED_CONTENT_ALWAYS_ALLOW'
+        : v === 'compatibility'
+          ? 'MIXED_CONTENT_COMPATIBILITY_MODE'
+          : 'MIXED_CONTENT_NEVER_ALLOW'),
   overScrollMode: (s, v) =>
-    (s.overScrollMode = v === 'never' ? 'OVER_SCROLL_NEVER' : v === 'content' ? 'OVER_SCROLL_IF_CONTENT_SCROLLS' : 'OVER_SCROLL_ALWAYS'),
+    (s.overScrollMode =
+      v === 'never'
+        ? 'OVER_SCROLL_NEVER'
+        : v === 'content'
+          ? 'OVER_SCROLL_IF_CONTENT_SCROLLS'
+          : 'OVER_SCROLL_ALWAYS'),
   saveFormDataDisabled: (s, v) => (s.saveFormData = !v),
   scalesPageToFit: (s, v) => {
     s.loadWithOverviewMode = v;

@@ -37,7 +37,8 @@ export function parseDocumentMessage(data: string): DocumentMessage | undefined 
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const { type, token, url } = value as Partial<Record<keyof DocumentMessage, unknown>>;
-  if (type !== DOCUMENT_MESSAGE_TYPE || typeof token !== 'string' || typeof url !== 'string') return undefined;
+  if (type !== DOCUMENT_MESSAGE_TYPE || typeof token !== 'string' || typeof url !== 'string')
+    return undefined;
   return { type: DOCUMENT_MESSAGE_TYPE, token, url };
 }
 
@@ -83,7 +84,7 @@ export class WebViewBridgeTransport {
     const document = parseDocumentMessage(data);
     if (document !== undefined) {
       if (document.token === this.#token) this.#onDocumentStart?.(document.url);
-      else this.#log.debug('document report ignored: it does not carry this web view\'s bridge token');
+      else this.#log.debug("document report ignored: it does not carry this web view's bridge token");
       return;
     }
     const call = parseCallMessage(data);

@@ -58,7 +58,8 @@ export const SETTINGS_NATIVE: Readonly<
 export const SETTINGS_NOT_EXPOSED: Readonly<Partial<Record<keyof WebViewSettings, string>>> = Object.freeze({
   initialScale: "Android's default: nothing calls setInitialScale",
   acceptCookies: "Android's default: the cookie manager accepts cookies",
-  safeBrowsingEnabled: 'the manifest turns it on for every web view (android.webkit.WebView.EnableSafeBrowsing)',
+  safeBrowsingEnabled:
+    'the manifest turns it on for every web view (android.webkit.WebView.EnableSafeBrowsing)',
   background:
     'the library makes the web view transparent over its container; the host gives the container an opaque white background',
   showDefaultErrorPage: 'the host draws nothing over the web view on a load error (renderError)',
