@@ -13,9 +13,12 @@ import { startShell } from '../src/start';
 import { HostRoot } from '../src/ui/host_root';
 import { createApp } from '../src/app_entry';
 import { fakeDocument } from './page_bridge';
+import { call } from '../../../page/shell_client';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webViewMock = require('react-native-webview') as {
+  /** What each new document of the model runs of its own before the library's injected script. */
+  page: { firstScript: ((window: Record<string, unknown>) => void) | undefined };
   instances: {
     props: Record<string, unknown> & {
       onMessage: (event: unknown) => void;
@@ -396,5 +399,36 @@ describe('the path rule on Android', () => {
       'http://localhost:31811/settings',
       'http://localhost:31811',
     ]);
+  });
+});
+
+describe("the page bridge and the page's own first script", () => {
+  const pageGlobals = globalThis as Record<string, unknown>;
+
+  afterEach(() => {
+    webViewMock.page.firstScript = undefined;
+    delete pageGlobals.shellBridge;
+    delete pageGlobals.ReactNativeWebView;
+  });
+
+  it('a first-script call through the page client waits for the bridge the library injects after it', async () => {
+    let bridgeAtStart: unknown = 'not run';
+    let result: Promise<unknown> | undefined;
+    webViewMock.page.firstScript = (window) => {
+      // The page client reads the page's globals: here, the model document's.
+      pageGlobals.ReactNativeWebView = window.ReactNativeWebView;
+      Object.defineProperty(pageGlobals, 'shellBridge', {
+        configurable: true,
+        get: () => window.shellBridge,
+      });
+      bridgeAtStart = window.shellBridge;
+      result = call('getVersionName');
+    };
+
+    await launch();
+    await advance(30);
+
+    expect(bridgeAtStart).toBeUndefined();
+    await expect(result).resolves.toBe('2.3.1');
   });
 });
