@@ -39,7 +39,7 @@ async function awaitBridge() {
     if (bridge !== undefined || !bridgeMayFollow())
         return bridge;
     for (let waited = 0; bridge === undefined && waited < BRIDGE_WAIT_MS; waited += BRIDGE_POLL_MS) {
-        await new Promise((resolve) => setTimeout(resolve, BRIDGE_POLL_MS));
+        await new Promise((resolve) => setTimeout(() => resolve(), BRIDGE_POLL_MS));
         bridge = currentBridge();
     }
     return bridge;
