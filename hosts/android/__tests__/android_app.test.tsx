@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
 import { copyFileAssets } from '@dr.pogodin/react-native-fs';
@@ -178,6 +178,10 @@ describe('start-up on Android', () => {
     // The library adds its own blank between its default user agent and this name.
     expect(props.applicationNameForUserAgent).toBe('khb-webapp/2.3.1/(corvilanthe)');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('shellBridge');
+    // The library draws the platform web view transparent over this container: it must be opaque.
+    expect(StyleSheet.flatten(props.style as Parameters<typeof StyleSheet.flatten>[0])).toMatchObject({
+      backgroundColor: '#ffffff',
+    });
     expect(props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
