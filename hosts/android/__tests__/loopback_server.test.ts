@@ -67,11 +67,14 @@ describe('unpacking the web app', () => {
   it('drops what an earlier install unpacked, so files an update removed are not served', async () => {
     fsMock.files.set(`${FILES}/webapp/1600000000000/index.html`, base64('old'));
     fsMock.files.set(`${FILES}/webapp/1600000000000/removed.js`, base64('old()'));
+    // Where builds before the per-install folder unpacked it.
+    fsMock.files.set(`${FILES}/webapp-dist/index.html`, base64('older'));
     packageWebApp({ 'index.html': 'new' });
 
     await new StaticLoopbackServer(31811).start();
 
     expect((await fsMock.readDir(`${FILES}/webapp`)).map((entry) => entry.name)).toEqual(['1700000000000']);
+    expect([...fsMock.files.keys()].filter((path) => path.startsWith(`${FILES}/webapp-dist/`))).toEqual([]);
     expect(get('/').body).toBe('new');
     expect(get('/removed.js')).toMatchObject({ status: 404, body: '' });
   });

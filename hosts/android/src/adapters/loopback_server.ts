@@ -17,6 +17,8 @@ import { EMPTY_ERROR_STATUSES, servingConfig } from './serving_rules.js';
 export const WEBAPP_ASSET_FOLDER = 'webapp-dist';
 /** The folder in the app's files that holds the unpacked web app: one folder, named by the install. */
 export const UNPACKED_WEBAPP_FOLDER = 'webapp';
+/** Where builds before the per-install folder unpacked the web app; removed by an update from them. */
+const EARLIER_WEBAPP_FOLDER = 'webapp-dist';
 /** The folder in the app's files with the server's (empty) error pages, outside the served folder. */
 export const ERROR_PAGES_FOLDER = 'server-errors';
 
@@ -143,6 +145,8 @@ export class StaticLoopbackServer implements LoopbackServer {
     for (const entry of await files.readDir(root)) {
       if (entry.path !== fileDir) await files.unlink(entry.path);
     }
+    const earlier = `${files.documentsDirectory}/${EARLIER_WEBAPP_FOLDER}`;
+    if (await files.exists(earlier)) await files.unlink(earlier);
     return fileDir;
   }
 }
