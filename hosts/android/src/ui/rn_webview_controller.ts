@@ -28,6 +28,7 @@ export class RnWebViewController implements WebViewController {
   #processGone = false;
   readonly #remount: (url: string) => void;
   readonly #onDocumentLoad: (url: string) => void;
+  readonly #log: AppLog;
   // While a navigation request is being reported: where the shell asked to go instead, if anywhere.
   #replacement: { url: string | undefined } | undefined;
   // The last navigation request let through: its document's own report is not a second load.
@@ -59,6 +60,7 @@ export class RnWebViewController implements WebViewController {
       onDocumentStart: (url) => this.#documentStarted(url),
     });
     this.#remount = options.remount;
+    this.#log = options.log;
     this.#onDocumentLoad =
       options.onDocumentLoad ??
       (() => {
@@ -70,13 +72,16 @@ export class RnWebViewController implements WebViewController {
    * Decides on a navigation request of the page's top frame, before anything of the new document
    * is loaded (the web view asks while the request waits). The request is reported as a document
    * load; if the shell asks for a load while the report runs, the request is refused and the shell's
-   * load starts instead. Returns whether the web view may go on with the request.
+   * load starts instead. Returns whether the web view may go on with the request. A report that
+   * throws is logged, and the request goes on (the web view is waiting for the answer).
    */
   reviewNavigation(url: string): boolean {
     const replacement: { url: string | undefined } = { url: undefined };
     this.#replacement = replacement;
     try {
       this.#onDocumentLoad(url);
+    } catch (error) {
+      this.#log.uncaught(error);
     } finally {
       this.#replacement = undefined;
     }
