@@ -193,7 +193,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
       await started.js("history.pushState({}, '', '/?page=2')");
       await press(started);
       await waitFor(() => started.window.url() === `${started.startAddress}/`, 'the page to go back');
-      // The app leaves on the press itself: the window may be gone before the release reaches it.
+      // The shell may be gone before the key is released, which fails the release itself.
       await press(started).catch(() => undefined);
       expect(await started.exited).toBe(0);
     },
