@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import DeviceInfoModule from 'react-native-device-info';
 import { getLocales } from 'react-native-localize';
+import { AppConfigAOS } from '../../../src/composition/config/app_config_aos.js';
 import { bridgeOrigins } from '../../../src/composition/webview/javascript_handler_registry.js';
 import type { ShellPlatform } from '../../../src/platform/shell_platform.js';
 import { AlertNavigator } from './adapters/alert_navigator.js';
 import { FirebaseAnalyticsBackend } from './adapters/analytics.js';
 import { NativeAppFiles } from './adapters/app_files.js';
+import { NativeBase64Decoder } from './adapters/base64_decoder.js';
 import { ConsoleAppLog } from './adapters/app_log.js';
 import { AndroidDeviceInfo, AndroidPackageInfo, PackageInstallTime } from './adapters/device.js';
 import { DocumentsFilePicker, DocumentsSaveFileDialog } from './adapters/documents.js';
@@ -15,6 +16,7 @@ import { MailtoEmailComposer } from './adapters/email_composer.js';
 import { CameraRollGallery } from './adapters/gallery.js';
 import { PlayInAppReview } from './adapters/in_app_review.js';
 import { StaticLoopbackServer } from './adapters/loopback_server.js';
+import { copyFile, mkdir } from '@dr.pogodin/react-native-fs';
 import { GoogleMobileAds } from './adapters/mobile_ads.js';
 import { BootSplashNativeSplash } from './adapters/native_splash.js';
 import { ManifestScreenOrientation } from './adapters/orientation.js';
@@ -69,19 +71,24 @@ export function createAndroidHost(): AndroidHost {
   const platform: ShellPlatform = {
     log,
     urlLauncher,
-    shareSheet: new NativeShareSheet(files),
+    shareSheet: new NativeShareSheet(files, {
+      makeFolder: (path) => mkdir(path),
+      copyFile: (from, to) => copyFile(from, to),
+    }),
     emailComposer: new MailtoEmailComposer(),
     inAppReview: new PlayInAppReview({
       launcher: urlLauncher,
-      packageName: () => DeviceInfoModule.getBundleId(),
+      // Read when the listing is opened: the build settings are applied by then.
+      storeUrl: () => new AppConfigAOS().storeUrl,
     }),
     preferences: new AsyncStoragePreferences(AsyncStorage),
     installTime: new PackageInstallTime(),
     analytics: new FirebaseAnalyticsBackend(log),
-    permissions: new AndroidPermissions(),
+    permissions: new AndroidPermissions(AsyncStorage),
     deviceInfo: new AndroidDeviceInfo(),
-    gallery: new CameraRollGallery(files),
+    gallery: new CameraRollGallery(),
     files,
+    base64Decoder: new NativeBase64Decoder(),
     saveFileDialog: new DocumentsSaveFileDialog(files),
     filePicker: new DocumentsFilePicker(),
     ads: new GoogleMobileAds(),
