@@ -21,6 +21,15 @@ describe('NodeBase64Decoder', () => {
     expect(readFileSync(file).toString('hex')).toBe('89504e470d0a1a0a');
   });
 
+  it('writes every piece of a payload larger than one piece in its place', async () => {
+    // 3 MiB: twelve pieces, more than the writes allowed in flight at once.
+    const bytes = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + (i >> 12)) & 0xff;
+    const file = path.join(folder, 'large.png');
+    await new NodeBase64Decoder(false).decodeToFile(bytes.toString('base64'), file);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+
   it('rejects when the file cannot be written', async () => {
     const file = path.join(folder, 'missing-folder', 'image.png');
     await expect(new NodeBase64Decoder().decodeToFile('AQID', file)).rejects.toThrow('ENOENT');
