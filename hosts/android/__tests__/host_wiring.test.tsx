@@ -14,6 +14,11 @@ const webViewMock = require('react-native-webview') as {
   instances: { props: Record<string, unknown> }[];
 };
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const staticServerMock = require('@dr.pogodin/react-native-static-server') as {
+  servers: { options: Record<string, unknown> }[];
+};
+
 const library = join(__dirname, '../node_modules/react-native-webview');
 
 /** Every file under `folder` whose name ends in one of `endings`. */
@@ -102,17 +107,8 @@ describe('what the host hands its libraries', () => {
   });
 
   it('gives the embedded server the content types', async () => {
-    const create_ = jest.fn((_options: { readonly extraConfig: string }) => ({
-      start: async () => 'http://127.0.0.1:31811',
-    }));
-    const server = new StaticLoopbackServer(31811, {
-      create: create_,
-      extractAssets: jest.fn(async () => undefined),
-      writeTextFile: jest.fn(async () => undefined),
-      documentsDirectory: '/files',
-    });
-    await server.start();
-    const extraConfig = create_.mock.calls[0]?.[0].extraConfig ?? '';
+    await new StaticLoopbackServer(31811).start();
+    const extraConfig = String(staticServerMock.servers.at(-1)?.options.extraConfig ?? '');
     expect(extraConfig).toContain(mimeTypeConfig());
     expect(extraConfig).toContain('".js" => "text/javascript; charset=utf-8"');
   });
