@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
-import { keepLocalCopy, pick, saveDocuments } from '@react-native-documents/picker';
+import { keepLocalCopy, saveDocuments } from '@react-native-documents/picker';
 import { AppConfig } from '../../../src/composition/config/abstract_app_config';
 import { AppConfigAOS } from '../../../src/composition/config/app_config_aos';
 import { decodeUtf8Strict, encodeUtf8 } from '../../../src/composition/utils/utf8';
@@ -21,8 +21,8 @@ const fsMock = require('@dr.pogodin/react-native-fs') as {
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pickerMock = require('@react-native-documents/picker') as {
-  cancelled: () => Error;
   state: {
+    nextPick: 'cancel' | { uri: string; name: string; base64: string };
     nextSave: 'cancel' | { pick: string; name?: string };
     saveDialogs: { type: string | undefined; title: string | undefined }[];
     saved: Map<string, string>;
@@ -131,51 +131,54 @@ describe('backups on Android', () => {
   });
 
   it('reads back the text of the picked file from its copy in the cache', async () => {
-    (pick as jest.Mock).mockResolvedValueOnce([
-      { uri: 'content://docs/7', name: 'my backup.json', error: null },
-    ]);
-    (keepLocalCopy as jest.Mock).mockImplementationOnce(async () => {
-      fsMock.files.set(`${CACHE}/my backup.json`, encodeBase64(encodeUtf8('{"v":1}')));
-      return [
-        { status: 'success', sourceUri: 'content://docs/7', localUri: `file://${CACHE}/my%20backup.json` },
-      ];
-    });
-    const { bridge } = bridgeOnAndroid();
+    pickerMock.state.nextPick = {
+      uri: 'content://docs/7',
+      name: 'my backup.json',
+      base64: encodeBase64(encodeUtf8('{"v":1}')),
+    };
+    const { bridge, log } = bridgeOnAndroid();
 
     await expect(bridge.jsReadBackupData([])).resolves.toBe('{"v":1}');
     expect(keepLocalCopy).toHaveBeenCalledWith({
       files: [{ uri: 'content://docs/7', fileName: 'my backup.json' }],
       destination: 'cachesDirectory',
     });
+    expect(log.log).not.toHaveBeenCalled();
+  });
+
+  it('reads an empty file as "", which the picker cannot copy', async () => {
+    pickerMock.state.nextPick = { uri: 'content://docs/6', name: 'empty.json', base64: '' };
+    const { bridge } = bridgeOnAndroid();
+    await expect(bridge.jsReadBackupData([])).resolves.toBe('');
   });
 
   it.each([
-    ['a cancelled picker', () => (pick as jest.Mock).mockRejectedValueOnce(pickerMock.cancelled())],
+    ['a cancelled picker', 'cancel' as const, 'no file was picked'],
     [
       'a file that is not UTF-8',
-      () => {
-        (pick as jest.Mock).mockResolvedValueOnce([{ uri: 'content://docs/8', name: 'x.json', error: null }]);
-        (keepLocalCopy as jest.Mock).mockImplementationOnce(async () => {
-          fsMock.files.set(`${CACHE}/x.json`, encodeBase64(new Uint8Array([0xff, 0xfe, 0x00])));
-          return [{ status: 'success', sourceUri: 'content://docs/8', localUri: `file://${CACHE}/x.json` }];
-        });
-      },
+      { uri: 'content://docs/8', name: 'x.json', base64: encodeBase64(new Uint8Array([0xff, 0xfe, 0x00])) },
+      'not valid UTF-8',
     ],
-  ])('gives "" after one log line for %s', async (_case, arrange) => {
-    arrange();
+  ])('gives "" after one log line for %s', async (_case, answer, line) => {
+    pickerMock.state.nextPick = answer;
     const { bridge, log } = bridgeOnAndroid();
     await expect(bridge.jsReadBackupData([])).resolves.toBe('');
     expect(log.log).toHaveBeenCalledTimes(1);
+    expect(String(log.log.mock.calls[0]?.[0])).toContain(line);
   });
 
   it('fails the call when the picked file cannot be copied', async () => {
-    (pick as jest.Mock).mockResolvedValueOnce([{ uri: 'content://docs/9', name: 'y.json', error: null }]);
     (keepLocalCopy as jest.Mock).mockResolvedValueOnce([
-      { status: 'error', sourceUri: 'content://docs/9', copyError: 'provider crashed' },
+      {
+        status: 'error',
+        sourceUri: 'content://docs/9',
+        copyError: 'No input stream was found for the source file',
+      },
     ]);
+    pickerMock.state.nextPick = { uri: 'content://docs/9', name: 'y.json', base64: 'e30=' };
     const { bridge } = bridgeOnAndroid();
     await expect(bridge.jsReadBackupData([])).rejects.toThrow(
-      'the picked file could not be copied: provider crashed',
+      'the picked file could not be copied: No input stream was found for the source file',
     );
   });
 

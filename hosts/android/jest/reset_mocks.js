@@ -14,6 +14,8 @@ beforeEach(() => {
   picker.state.nextSave = 'cancel';
   picker.state.saveDialogs.length = 0;
   picker.state.saved.clear();
+  picker.state.nextPick = 'cancel';
+  picker.state.documents.clear();
   const analytics = require('./mocks/firebase_analytics');
   analytics.delivered.length = 0;
   analytics.dropped.length = 0;

@@ -90,7 +90,7 @@ export function createAndroidHost(): AndroidHost {
     files,
     base64Decoder: new NativeBase64Decoder(),
     saveFileDialog: new DocumentsSaveFileDialog(files),
-    filePicker: new DocumentsFilePicker(),
+    filePicker: new DocumentsFilePicker(files),
     ads: new GoogleMobileAds(),
     tracking: new AndroidTrackingAuthorization(),
     toolkit,

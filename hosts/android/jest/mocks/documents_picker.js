@@ -9,8 +9,10 @@
 //   OPERATION_CANCELED.
 // - writeDocuments copies the source's bytes to the picked document; a missing source rejects, and
 //   a copy of no bytes reports the error "No data was copied to the destination file".
-//
-// `pick` and `keepLocalCopy` are answered by each test.
+// - pick: ACTION_OPEN_DOCUMENT; backing out rejects with OPERATION_CANCELED.
+// - keepLocalCopy (FileOperations.copyFilesToLocalStorage): each file goes into a new folder of
+//   its own under the cache (or files) folder, under the given name; a source with no readable
+//   stream, or one of no bytes, gives { status: 'error', copyError } for that file.
 const fs = require('./react_native_fs');
 
 const errorCodes = Object.freeze({
@@ -38,7 +40,55 @@ const state = {
   saveDialogs: [],
   /** The documents written, by address: their contents in Base64. */
   saved: new Map(),
+  /** What the user picks next: { uri, name, base64 } or 'cancel'. */
+  nextPick: 'cancel',
+  /** The documents the provider can read, by address: their contents in Base64. */
+  documents: new Map(),
 };
+
+let copies = 0;
+
+async function pick(options) {
+  if (options?.allowMultiSelection) throw new Error('the mock picks one document at a time');
+  const answer = state.nextPick;
+  state.nextPick = 'cancel';
+  if (answer === 'cancel') throw cancelled();
+  state.documents.set(answer.uri, answer.base64);
+  return [
+    {
+      uri: answer.uri,
+      name: answer.name,
+      error: null,
+      type: null,
+      nativeType: null,
+      size: Buffer.from(answer.base64, 'base64').length,
+      isVirtual: false,
+      convertibleToMimeTypes: null,
+      hasRequestedType: true,
+    },
+  ];
+}
+
+async function keepLocalCopy(options) {
+  const base =
+    options.destination === 'documentDirectory' ? fs.DocumentDirectoryPath : fs.CachesDirectoryPath;
+  copies += 1;
+  const folder = `${base}/00000000-0000-4000-8000-${String(copies).padStart(12, '0')}`;
+  fs.folders.add(folder);
+  return options.files.map(({ uri, fileName }) => {
+    const contents = state.documents.get(uri);
+    if (contents === undefined) {
+      return { status: 'error', sourceUri: uri, copyError: 'No input stream was found for the source file' };
+    }
+    if (contents === '') {
+      return { status: 'error', sourceUri: uri, copyError: 'No data was copied to the destination file' };
+    }
+    const path = `${folder}/${fileName}`;
+    fs.files.set(path, contents);
+    // Uri.fromFile: the path percent-encoded.
+    return { status: 'success', sourceUri: uri, localUri: `file://${encodeURI(path)}` };
+  });
+}
 
 async function saveDocuments(options) {
   const source = options.sourceUris[0];
@@ -66,11 +116,7 @@ module.exports = {
   cancelled,
   state,
   isErrorWithCode: (error) => error instanceof Error && 'code' in error,
-  pick: jest.fn(async () => {
-    throw cancelled();
-  }),
-  keepLocalCopy: jest.fn(async () => {
-    throw new Error('keepLocalCopy: no answer set by the test');
-  }),
+  pick: jest.fn(pick),
+  keepLocalCopy: jest.fn(keepLocalCopy),
   saveDocuments: jest.fn(saveDocuments),
 };

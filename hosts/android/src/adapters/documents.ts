@@ -78,8 +78,18 @@ export class DocumentsSaveFileDialog implements SaveFileDialog {
   }
 }
 
-/** Android's "open document" picker for one file of any type, copied into the app's cache. */
+/**
+ * Android's "open document" picker for one file of any type, copied into the app's cache. The
+ * picker's copy refuses a file of no bytes (FileOperations.kt reports "No data was copied"), so an
+ * empty file is given as an empty file of the cache instead.
+ */
 export class DocumentsFilePicker implements FilePicker {
+  readonly #files: AppFiles;
+
+  constructor(files: AppFiles) {
+    this.#files = files;
+  }
+
   // The framework's picker shows local and cloud documents alike; the library has no local-only switch.
   async pickSingleToCache(): Promise<string | undefined> {
     let picked;
@@ -90,11 +100,19 @@ export class DocumentsFilePicker implements FilePicker {
       throw error;
     }
     if (picked.error !== null) throw new Error(`the picked file cannot be read: ${picked.error}`);
+    const fileName = safeFileName(picked.name ?? 'picked-file');
     const [copy] = await keepLocalCopy({
-      files: [{ uri: picked.uri, fileName: safeFileName(picked.name ?? 'picked-file') }],
+      files: [{ uri: picked.uri, fileName }],
       destination: 'cachesDirectory',
     });
-    if (copy.status === 'error') throw new Error(`the picked file could not be copied: ${copy.copyError}`);
+    if (copy.status === 'error') {
+      if (copy.copyError === NOTHING_COPIED) {
+        const empty = `${await this.#files.cacheDirectory()}/${fileName}`;
+        await this.#files.writeFile(empty, new Uint8Array(0));
+        return empty;
+      }
+      throw new Error(`the picked file could not be copied: ${copy.copyError}`);
+    }
     return pathOfFileUrl(copy.localUri);
   }
 }
