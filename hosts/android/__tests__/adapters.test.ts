@@ -14,7 +14,6 @@ import { PlayInAppReview } from '../src/adapters/in_app_review';
 import InAppReviewModule from 'react-native-in-app-review';
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import { StaticLoopbackServer, mimeTypeConfig } from '../src/adapters/loopback_server';
 import { BootSplashNativeSplash } from '../src/adapters/native_splash';
 import { ManifestScreenOrientation } from '../src/adapters/orientation';
 import { STATUS_OF } from '../src/adapters/permissions';
@@ -248,49 +247,6 @@ describe('files and sharing', () => {
     const sheet = new NativeShareSheet(new NativeAppFiles(), { makeFolder: jest.fn(), copyFile: jest.fn() });
     await expect(sheet.shareFiles({ paths: [] })).rejects.toThrow('a share needs at least one file');
     expect(Share.open).not.toHaveBeenCalled();
-  });
-});
-
-describe('the loopback server', () => {
-  function library(start: () => Promise<string>) {
-    const create = jest.fn(() => ({ start }));
-    const extractAssets = jest.fn(async () => undefined);
-    const writeTextFile = jest.fn(async () => undefined);
-    return { create, extractAssets, writeTextFile, documentsDirectory: '/files' };
-  }
-
-  it('unpacks the web app, then listens on 127.0.0.1 at its port, once however often it is started', async () => {
-    const lib = library(async () => 'http://127.0.0.1:31811');
-    const server = new StaticLoopbackServer(31811, lib);
-    await Promise.all([server.start(), server.start()]);
-    expect(lib.extractAssets).toHaveBeenCalledTimes(1);
-    expect(lib.extractAssets).toHaveBeenCalledWith('/files/webapp-dist', 'webapp-dist');
-    expect(lib.create).toHaveBeenCalledTimes(1);
-    expect(lib.create).toHaveBeenCalledWith(
-      expect.objectContaining({ fileDir: '/files/webapp-dist', port: 31811, hostname: '127.0.0.1' }),
-    );
-    expect(lib.extractAssets.mock.invocationCallOrder[0]!).toBeLessThan(
-      lib.create.mock.invocationCallOrder[0]!,
-    );
-  });
-
-  it('names the port when it cannot listen', async () => {
-    const server = new StaticLoopbackServer(
-      31811,
-      library(async () => Promise.reject(new Error('Address in use'))),
-    );
-    await expect(server.start()).rejects.toThrow(
-      'the loopback server cannot listen on 127.0.0.1:31811: Address in use',
-    );
-  });
-
-  it('serves text types in utf-8 and paths without a known extension as HTML', () => {
-    const config = mimeTypeConfig();
-    expect(config).toMatch(/^mimetype\.assign = \(/);
-    expect(config).toContain('".js" => "text/javascript; charset=utf-8"');
-    expect(config).toContain('".json" => "application/json; charset=utf-8"');
-    expect(config).toContain('"" => "text/html; charset=utf-8"');
-    expect(config).toContain('".png" => "image/png"');
   });
 });
 

@@ -5,7 +5,8 @@ import { act, create } from 'react-test-renderer';
 import { openSettings } from 'react-native-permissions';
 import { webViewSettings } from '../../../src/composition/webview/webview_settings';
 import type { WebViewDescription } from '../../../src/platform/web_view';
-import { StaticLoopbackServer, mimeTypeConfig } from '../src/adapters/loopback_server';
+import { StaticLoopbackServer } from '../src/adapters/loopback_server';
+import { mimeTypeConfig } from '../src/adapters/serving_rules';
 import { AndroidPermissions } from '../src/adapters/permissions';
 import { ShellWebView } from '../src/ui/shell_web_view';
 

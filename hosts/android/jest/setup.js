@@ -22,8 +22,8 @@ jest.mock('@react-native-camera-roll/camera-roll/lib/commonjs/NativeCameraRollMo
 jest.mock('react-native-localize', () => require('react-native-localize/mock'));
 
 // Hand mocks for the libraries that ship none (or, for the documents picker, one that accepts any
-// options): each models the library's native behaviour, names the native file it follows, records
-// what reached it and lets a test decide the user's part (see the files in jest/mocks/).
+// options; see the files in jest/mocks/): each models its library's Android behaviour, naming the
+// native source each part follows, records what reached it and lets a test decide the user's part.
 // React Native's own dialog module, under the real Alert.alert:
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () =>
   require('./mocks/dialog_manager_android'),
