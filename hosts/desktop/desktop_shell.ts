@@ -17,6 +17,7 @@ import {
   DesktopPermissions,
   DesktopTracking,
 } from './platform/desktop_device.js';
+import { NodeBase64Decoder } from './platform/desktop_base64_decoder.js';
 import { DesktopFiles } from './platform/desktop_files.js';
 import { DesktopGallery } from './platform/desktop_gallery.js';
 import { DesktopInstallTime } from './platform/desktop_install_time.js';
@@ -196,6 +197,7 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
+    base64Decoder: new NodeBase64Decoder(),
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
     filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceInfo } from '../../../src/platform/device_info.js';
 import type { GallerySaver } from '../../../src/platform/gallery.js';
@@ -35,7 +35,9 @@ export class DesktopGallery implements GallerySaver {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async saveImage(bytes: Uint8Array): Promise<void> {
+  /** Stores a copy of the image file at `source` (a path), or the image bytes `source`. */
+  async saveImage(source: string | Uint8Array): Promise<void> {
+    const bytes = typeof source === 'string' ? await readFile(source) : source;
     const extension = imageExtension(bytes);
     if (extension === undefined)
       throw new Error('the gallery stores only PNG, JPEG, GIF, WebP or BMP images');
