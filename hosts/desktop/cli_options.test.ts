@@ -1,11 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   HELP_TEXT,
   defaultDataDirectory,
   hasDisplay,
   parseDesktopOptions,
   systemLocales,
+  webappProblem,
 } from './cli_options.js';
 
 const DEFAULTS = { webappDirectory: '/repo/webapp-dist', hasDisplay: true };
@@ -31,6 +34,7 @@ describe('parseDesktopOptions', () => {
       preferredLocales: ['ko_KR.UTF-8'],
       device: { name: 'pixel-7', width: 412, height: 915, deviceScaleFactor: 2.625 },
       insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard: 0 },
+      watch: false,
       help: false,
     });
   });
@@ -70,6 +74,7 @@ describe('parseDesktopOptions', () => {
         '24,48',
         '--keyboard',
         '280',
+        '--watch',
         '--help',
       ],
       ENV,
@@ -93,8 +98,16 @@ describe('parseDesktopOptions', () => {
       preferredLocales: ['pt-BR'],
       device: { name: 'galaxy-s5', width: 360, height: 640, deviceScaleFactor: 3 },
       insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 280 },
+      watch: true,
       help: true,
     });
+  });
+
+  it.each([
+    [{ npm_config_watch: 'true' }, true],
+    [{ npm_config_watch: '' }, false],
+  ])('takes the watch flag from npm, as `npm start --watch` passes it: %j', (extra, watch) => {
+    expect(parseDesktopOptions([], { ...ENV, ...extra }, DEFAULTS).watch).toBe(watch);
   });
 
   it('runs headless when there is no display', () => {
@@ -136,6 +149,10 @@ describe('parseDesktopOptions', () => {
       ['--device', 'galaxy-s5', '--safe-area', '300,40', '--keyboard', '300'],
       '--safe-area and --keyboard leave no room for the page on galaxy-s5 (640 CSS pixels high)',
     ],
+    // An empty path would be the current folder: filled with the data folder's files, or served.
+    [['--data', ''], '--data needs a folder, got an empty path'],
+    [['--webapp', ''], '--webapp needs a folder, got an empty path'],
+    [['--data=', '--webapp', 'x'], '--data needs a folder, got an empty path'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseDesktopOptions(argv, ENV, DEFAULTS)).toThrow(message);
   });
@@ -194,5 +211,31 @@ describe('HELP_TEXT', () => {
     '--help',
   ])('lists %s', (option) => {
     expect(HELP_TEXT).toContain(`  ${option} `);
+  });
+});
+
+describe('webappProblem', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'webapp-'));
+    mkdirSync(path.join(folder, 'app'));
+    writeFileSync(path.join(folder, 'app', 'index.html'), '<!doctype html>');
+    mkdirSync(path.join(folder, 'empty'));
+    mkdirSync(path.join(folder, 'folder-index', 'index.html'), { recursive: true });
+    writeFileSync(path.join(folder, 'file'), 'x');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['app', undefined],
+    ['empty', '--webapp FOLDER/empty: the folder has no index.html, the page the shell starts with'],
+    [
+      'folder-index',
+      '--webapp FOLDER/folder-index: the folder has no index.html, the page the shell starts with',
+    ],
+    ['file', '--webapp FOLDER/file: not a folder'],
+    ['missing', '--webapp FOLDER/missing: there is no such folder'],
+  ])('%s: %s', (name, problem) => {
+    expect(webappProblem(path.join(folder, name))).toBe(problem?.replace('FOLDER', folder));
   });
 });

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -48,6 +49,8 @@ export interface DesktopOptions {
   readonly device: PhoneDevice;
   /** The system bars and on-screen keyboard the window pretends to have. */
   readonly insets: SimulatedInsets;
+  /** Serve the web app from disk as it is now, and reload the page when its files change. */
+  readonly watch: boolean;
   readonly help: boolean;
 }
 
@@ -66,8 +69,11 @@ Options:
   --offline                     keep Chromium off every network but loopback
   --locale TAG                  the language of the shell's texts and of the page: Chromium's language,
                                 navigator.language, Accept-Language (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
+  --watch                       serve the web app's files as they are on disk now, and reload the
+                                page shortly after they change
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
-  --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --external record             write addresses, mails, shares and review ratings to external.jsonl
+                                instead of opening them
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
   --ads fail-load|fail-show     make test ads fail to load or to show
@@ -159,6 +165,7 @@ export function parseDesktopOptions(
       device: { type: 'string' },
       'safe-area': { type: 'string' },
       keyboard: { type: 'string' },
+      watch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -207,6 +214,10 @@ export function parseDesktopOptions(
       `--safe-area and --keyboard leave no room for the page on ${device.name} (${device.height} CSS pixels high)`,
     );
   }
+  for (const option of ['data', 'webapp'] as const) {
+    // An empty path would resolve to the current folder: its files would be served, or filled.
+    if (values[option] === '') throw new Error(`--${option} needs a folder, got an empty path`);
+  }
 
   const locale = values.locale;
   return {
@@ -239,8 +250,28 @@ export function parseDesktopOptions(
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
     device,
     insets: { safeAreaTop, safeAreaBottom, keyboard },
+    // `npm start --watch` (without "--") reaches the script only as npm's config variable.
+    watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,
   };
+}
+
+/**
+ * Why `folder` cannot be served as the web app, as one line naming `--webapp`, or undefined when
+ * it can: it must be a folder that holds index.html, the page the start address shows.
+ */
+export function webappProblem(folder: string): string | undefined {
+  try {
+    if (!statSync(folder).isDirectory()) return `--webapp ${folder}: not a folder`;
+  } catch {
+    return `--webapp ${folder}: there is no such folder`;
+  }
+  try {
+    if (statSync(path.join(folder, 'index.html')).isFile()) return undefined;
+  } catch {
+    // reported below
+  }
+  return `--webapp ${folder}: the folder has no index.html, the page the shell starts with`;
 }
 
 /** Whether a window can be shown: a display server is named in the environment (always on macOS and Windows). */

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
@@ -12,6 +11,7 @@ import {
   DesktopPermissions,
   DesktopTracking,
 } from './platform/desktop_device.js';
+import { NodeBase64Decoder } from './platform/desktop_base64_decoder.js';
 import { DesktopFiles } from './platform/desktop_files.js';
 import { DesktopGallery } from './platform/desktop_gallery.js';
 import { DesktopInstallTime } from './platform/desktop_install_time.js';
@@ -23,8 +23,9 @@ import {
   defaultSaveFolder,
 } from './platform/desktop_panels.js';
 import { DesktopPreferences } from './platform/desktop_preferences.js';
+import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
-import { DATA_FILES } from './platform/data_folder.js';
+import { CACHE_FOLDERS, DATA_FILES, withoutDataPaths } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine } from './startup_timeline.js';
@@ -35,11 +36,13 @@ import type { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { ChromiumStartError } from './web_view/chromium_process.js';
 import { PendingWebView } from './web_view/pending_web_view.js';
 import { ShellLayers } from './web_view/shell_layers.js';
+import { watchForReload } from './watch_reload.js';
 
 /** Lines the desktop shell writes to its log. */
 export const SHELL_LOG = {
   started: 'desktop shell ready: ',
   quitting: 'desktop shell closing',
+  swept: 'temporary files left by an earlier run, removed: ',
 } as const;
 
 /** A running desktop shell. */
@@ -63,8 +66,16 @@ export async function startDesktopShell(
   options: DesktopOptions,
   window: DesktopWindow,
 ): Promise<DesktopShell> {
-  const { data, log, lock, packageInfo, applicationName, launching } = window;
+  const { data, log, lock, packageInfo, applicationName, launching, locale, publicName } = window;
   const view = new PendingWebView(launching);
+
+  // This shell holds the data folder's lock, so no other shell writes in it: what interrupted
+  // writes of an earlier run left can go before anything new is written.
+  const swept = await data.sweep().catch((error: unknown) => {
+    log.uncaught(error);
+    return [];
+  });
+  if (swept.length > 0) log.debug(`${SHELL_LOG.swept}${swept.length}`);
 
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
@@ -82,10 +93,14 @@ export async function startDesktopShell(
     return quitting;
   };
 
-  const layers = new ShellLayers();
+  const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
-  const server = new StaticFileServer({ root: options.webappDirectory, port: options.port });
+  const server = new StaticFileServer({
+    root: options.webappDirectory,
+    port: options.port,
+    watch: options.watch,
+  });
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,
@@ -95,7 +110,7 @@ export async function startDesktopShell(
     },
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
-  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
+  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache), data.root);
   const toolkit = new DesktopUiToolkit(
     view,
     layers,
@@ -107,7 +122,15 @@ export async function startDesktopShell(
     },
     { device: options.device, insets: options.insets },
   );
+  toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
+  // With --watch the start address is loaded again, through the core's web view controller (there
+  // once the web view exists), shortly after the web app's files change; quitting stops the watch.
+  if (options.watch) {
+    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    void finished.then(() => watching.close());
+  }
 
+  const decoder = new NodeBase64Decoder();
   const platform: ShellPlatform = {
     log,
     toolkit,
@@ -127,13 +150,14 @@ export async function startDesktopShell(
     orientation: new DesktopOrientation(),
     packageInfo,
     urlLauncher: new DesktopUrlLauncher(actions),
-    shareSheet: new DesktopShareSheet(layers, actions, path.join(data.file(DATA_FILES.cache), 'share')),
+    shareSheet: new DesktopShareSheet(layers, actions, data.cacheFolder(CACHE_FOLDERS.share)),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(
       layers,
       actions,
       options.reviewAvailable,
       () => new AppConfigAOS().storeUrl,
+      { log },
     ),
     preferences: new DesktopPreferences(data.file(DATA_FILES.preferences)),
     installTime: new DesktopInstallTime(data.file(DATA_FILES.installTime), options.installedAt),
@@ -142,8 +166,15 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
+    base64Decoder: {
+      // Its failures can reach the page, so they name files relative to the data folder.
+      decodeToFile: (payload, file) =>
+        decoder.decodeToFile(payload, file).catch((error: unknown) => {
+          throw withoutDataPaths(error, data.root);
+        }),
+    },
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
-    filePicker: new DesktopFilePicker(() => view, path.join(data.file(DATA_FILES.cache), 'picked')),
+    filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),
     tracking: new DesktopTracking(),
   };

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { userAgentApplicationName } from '../../src/composition/webview/user_agent_name.js';
-import { resolveLocale } from '../../src/l10n/app_localizations.js';
+import type { Locale } from '../../src/l10n/app_localizations.js';
+import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { browserLanguages } from './browser_languages.js';
 import type { DesktopOptions } from './cli_options.js';
 import { DataFolder, DATA_FILES } from './platform/data_folder.js';
@@ -12,7 +13,7 @@ import { DesktopPackageInfo } from './platform/desktop_device.js';
 import { DesktopLog } from './platform/desktop_log.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { defaultUserAgent, probeUserAgent } from './web_view/default_user_agent.js';
-import { SPLASH_HTML } from './web_view/splash_page.js';
+import { splashPage } from './web_view/splash_page.js';
 
 /** The nearest folder at or above `from` that holds package.json (the sources and dist/ share it). */
 function packageRoot(from: string): string {
@@ -38,6 +39,10 @@ export interface DesktopWindow {
   readonly packageInfo: DesktopPackageInfo;
   /** The user-agent application name Chromium was started with. */
   readonly applicationName: string;
+  /** The locale of the shell's own texts. */
+  readonly locale: Locale;
+  /** The app's public name in that locale, as the launch screen shows it. */
+  readonly publicName: string;
   /** Resolves with the window once Chromium has started; rejects with a `ChromiumStartError`. */
   readonly launching: Promise<ChromiumWebView>;
 }
@@ -46,7 +51,8 @@ export interface DesktopWindow {
  * Starts Chromium for the shell as early as it can: the data folder (locked against a second
  * shell), the log, the user agent, then the window with the splash. It does not wait for Chromium,
  * so the rest of the shell loads and starts meanwhile. Throws a `StartFailure` (its line logged)
- * when another shell uses the data folder.
+ * when another shell uses the data folder, and a `DataFolderError` (its message the one line to
+ * show) when the data folder cannot be created or written.
  */
 export async function openDesktopWindow(
   options: DesktopOptions,
@@ -69,6 +75,8 @@ export async function openDesktopWindow(
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
+  // The launch screen shows the app's public name in the shell's language.
+  const publicName = lookupAppLocalizations(locale).mgAppPublicName;
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
@@ -89,7 +97,7 @@ export async function openDesktopWindow(
           headless: options.headless,
           offline: options.offline,
           userAgent: browserUserAgent + applicationName,
-          splashHtml: SPLASH_HTML,
+          splashHtml: splashPage(publicName),
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
           device: options.device,
@@ -99,5 +107,5 @@ export async function openDesktopWindow(
         });
   // Whoever starts the shell in this window reports a failed start.
   launching.catch(() => undefined);
-  return { data, log, lock, packageInfo, applicationName, launching };
+  return { data, log, lock, packageInfo, applicationName, locale, publicName, launching };
 }

@@ -126,8 +126,20 @@ export class ChromiumProcess {
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
     });
+    const stderrEnded = new Promise<void>((resolve) => {
+      child.stderr?.once('end', resolve);
+      child.stderr?.once('close', resolve);
+    });
     const exited = new Promise<{ status: number | null; signal: string | null }>((resolve) => {
-      child.once('exit', (status, signal) => resolve({ status, signal }));
+      child.once('exit', (status, signal) => {
+        // What it said last may still be on its way: wait for the end of its stderr, briefly (a
+        // helper process it started may hold that stderr open).
+        let timer: NodeJS.Timeout | undefined;
+        void Promise.race([stderrEnded, new Promise((done) => (timer = setTimeout(done, 500)))]).then(() => {
+          clearTimeout(timer);
+          resolve({ status, signal });
+        });
+      });
     });
     const spawnError = new Promise<string>((resolve) => {
       child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
