@@ -33,7 +33,6 @@ import type { DesktopLog } from './platform/desktop_log.js';
 import type { DesktopWindow } from './desktop_window.js';
 import { StartFailure } from './desktop_window.js';
 import type { ChromiumWebView } from './web_view/chromium_web_view.js';
-import { ChromiumStartError } from './web_view/chromium_process.js';
 import { PendingWebView } from './web_view/pending_web_view.js';
 import { ShellLayers } from './web_view/shell_layers.js';
 import { watchForReload } from './watch_reload.js';
@@ -182,13 +181,9 @@ export async function startDesktopShell(
   // The core starts while Chromium does; the window is needed only once the web view is created.
   const [started, core] = await Promise.allSettled([launching, main(platform)]);
   const failures: string[] = [];
-  if (started.status === 'rejected') {
-    const reason: unknown = started.reason;
-    if (!(reason instanceof ChromiumStartError)) throw reason;
-    failures.push(reason.message);
-  }
-  if (core.status === 'rejected') {
-    const reason: unknown = core.reason;
+  for (const outcome of [started, core]) {
+    if (outcome.status === 'fulfilled') continue;
+    const reason: unknown = outcome.reason;
     failures.push(reason instanceof Error ? reason.message : String(reason));
   }
   if (failures.length > 0) {
