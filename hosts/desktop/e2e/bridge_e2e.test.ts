@@ -162,8 +162,11 @@ describe.sequential(
       );
       await shell.js("location.href = '/other.html'");
       await waitFor(() => responses.includes(`${shell.startAddress}/`), 'the start address to load again');
-      await shell.window.waitForLoadState('load');
-      expect(await shell.window.title()).toBe('Fixture app');
+      // The response is in before its document: wait for the document itself.
+      await waitFor(
+        async () => (await shell.window.title().catch(() => '')) === 'Fixture app',
+        'the start address document',
+      );
       expect(responses).not.toContain(`${shell.startAddress}/other.html`);
       expect(failures).toContain(`${shell.startAddress}/other.html`);
       await shell.session.send('Network.disable');

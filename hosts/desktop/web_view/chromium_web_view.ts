@@ -55,6 +55,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-renderer-backgrounding',
 ];
 
+/** How long the web app's first load waits for the splash to become the window's document, in ms. */
+const SPLASH_COMMIT_WAIT_MS = 5_000;
+
 /** Host resolver rules that leave only the loopback names resolvable. */
 export const OFFLINE_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
@@ -165,6 +168,11 @@ export class ChromiumWebView {
   readonly #replies = new Map<number, [number, boolean, string][]>();
   #replyFlushScheduled = false;
   #closed = false;
+  #splashCommitted: () => void = () => undefined;
+  /** Resolves once the window's first document (the splash) has been committed. */
+  readonly #splash = new Promise<void>((resolve) => {
+    this.#splashCommitted = resolve;
+  });
   /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
 
@@ -354,6 +362,7 @@ export class ChromiumWebView {
       if (frame.parentId === undefined) {
         this.#mainFrameId = frame.id;
         this.#currentUrl = frame.url + (frame.urlFragment ?? '');
+        this.#splashCommitted();
       }
     });
     session.on('Page.navigatedWithinDocument', (event) => {
@@ -390,11 +399,12 @@ export class ChromiumWebView {
     const pageLog = this.#pageLog;
     if (pageLog !== undefined) this.#forwardPageLog(pageLog);
     // Sent together: the renderer answers the first of them once it runs, and the rest follow.
-    const [tree] = await Promise.all([
+    // Page events are on before the tree is read, so the splash's commit is seen one way or the other.
+    const [, tree] = await Promise.all([
+      session.send('Page.enable'),
       session.send<{ frameTree: { frame: { id: string; url: string } } }>('Page.getFrameTree'),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Runtime.addBinding', { name: SHELL_BINDING, executionContextName: SHELL_WORLD }),
-      session.send('Page.enable'),
       session.send('Inspector.enable'),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: BRIDGE_SCRIPT }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -418,6 +428,8 @@ export class ChromiumWebView {
       this.#mainFrameId = tree.frameTree.frame.id;
       this.#currentUrl = tree.frameTree.frame.url;
     }
+    // The window may still be on its initial empty document, the splash on its way.
+    if (/^data:/.test(tree.frameTree.frame.url)) this.#splashCommitted();
   }
 
   /**
@@ -530,6 +542,16 @@ export class ChromiumWebView {
 
   /** Replaces the splash with `url` without leaving the splash in the history. */
   async showContent(url: string): Promise<void> {
+    // Replacing the window's initial empty document would race the splash's own navigation, and
+    // the splash could win: the web app's load waits until the splash is the document (bounded).
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.#splash,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, SPLASH_COMMIT_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     await this.#session.send('Runtime.evaluate', {
       expression: `location.replace(${JSON.stringify(url)})`,
     });
