@@ -197,7 +197,7 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
-    base64Decoder: new NodeBase64Decoder(),
+    base64Decoder: new NodeBase64Decoder(true, data.root),
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
     filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),
