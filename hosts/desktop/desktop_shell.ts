@@ -25,7 +25,7 @@ import {
 import { DesktopPreferences } from './platform/desktop_preferences.js';
 import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
-import { CACHE_FOLDERS, DATA_FILES, withoutDataPaths } from './platform/data_folder.js';
+import { CACHE_FOLDERS, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine } from './startup_timeline.js';
@@ -129,7 +129,6 @@ export async function startDesktopShell(
     void finished.then(() => watching.close());
   }
 
-  const decoder = new NodeBase64Decoder();
   const platform: ShellPlatform = {
     log,
     toolkit,
@@ -165,13 +164,7 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
-    base64Decoder: {
-      // Its failures can reach the page, so they name files relative to the data folder.
-      decodeToFile: (payload, file) =>
-        decoder.decodeToFile(payload, file).catch((error: unknown) => {
-          throw withoutDataPaths(error, data.root);
-        }),
-    },
+    base64Decoder: new NodeBase64Decoder(true, data.root),
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
     filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),

@@ -34,4 +34,13 @@ describe('NodeBase64Decoder', () => {
     const file = path.join(folder, 'missing-folder', 'image.png');
     await expect(new NodeBase64Decoder().decodeToFile('AQID', file)).rejects.toThrow('ENOENT');
   });
+
+  it('names the file relative to the data folder when the error can reach the page', async () => {
+    const file = path.join(folder, 'documents', 'image.png');
+    const failure: unknown = await new NodeBase64Decoder(false, folder)
+      .decodeToFile('AQID', file)
+      .catch((error: unknown) => error);
+    expect((failure as Error).message).toBe("ENOENT: no such file or directory, open 'documents/image.png'");
+    expect((failure as NodeJS.ErrnoException).code).toBe('ENOENT');
+  });
 });

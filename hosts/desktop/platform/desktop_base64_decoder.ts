@@ -1,5 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { Base64Decoder } from '../../../src/platform/base64_decoder.js';
+import { withoutDataPaths } from './data_folder.js';
 
 /** Bounds of a piece of the payload, in characters (multiples of 4, so each piece decodes alone). */
 const MIN_PIECE = 256 * 1024;
@@ -13,10 +14,24 @@ const WRITES_IN_FLIGHT = 4;
  * offset. So decoding and writing overlap, and no decoded copy of the whole image is held in memory.
  */
 export class NodeBase64Decoder implements Base64Decoder {
-  /** `durable`: wait until the bytes are on disk (fsync), as the desktop host writes its files. */
-  constructor(private readonly durable = true) {}
+  /**
+   * `durable`: wait until the bytes are on disk (fsync), as the desktop host writes its files.
+   * `dataRoot`: the data folder, named relative in the errors, since their texts reach the page.
+   */
+  constructor(
+    private readonly durable = true,
+    private readonly dataRoot?: string,
+  ) {}
 
   async decodeToFile(payload: string, path: string): Promise<void> {
+    try {
+      await this.#decodeToFile(payload, path);
+    } catch (error) {
+      throw this.dataRoot === undefined ? error : withoutDataPaths(error, this.dataRoot);
+    }
+  }
+
+  async #decodeToFile(payload: string, path: string): Promise<void> {
     const piece = Math.min(MAX_PIECE, Math.max(MIN_PIECE, Math.ceil(payload.length / 32) * 4));
     const handle = await open(path, 'w');
     const writing = new Set<Promise<void>>();
