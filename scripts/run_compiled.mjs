@@ -65,14 +65,14 @@ function isFresh(state) {
   }
 }
 
-/** Bundles each entry point into dist/ENTRY.js. Returns false when esbuild is missing or failed. */
+/** Bundles each entry point into dist/ENTRY.js: true when built, false when the build failed, undefined without esbuild. */
 async function build(state, reason) {
   let esbuild;
   try {
     esbuild = await import('esbuild');
   } catch {
     process.stderr.write('esbuild is not installed (npm ci installs it): cannot build the shell.\n');
-    return false;
+    return undefined;
   }
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
   // Chunk names carry a hash: the last build's would pile up.
@@ -105,7 +105,9 @@ async function build(state, reason) {
 
 const [first] = process.argv.slice(2);
 if (first === '--build') {
-  process.exit((await build(inputState(), undefined)) ? 0 : 1);
+  // An install without the development tools (npm ci --omit=dev) has nothing to build with; that
+  // is said, and does not fail the install. A build that fails does.
+  process.exit((await build(inputState(), undefined)) === false ? 1 : 0);
 } else if (first === undefined) {
   process.stderr.write('usage: node scripts/run_compiled.mjs ENTRY [arguments]\n');
   process.exit(2);
@@ -113,7 +115,7 @@ if (first === '--build') {
   const state = inputState();
   if (!isFresh(state)) {
     const reason = existsSync(STAMP) ? 'Sources changed since the last build' : 'No build yet';
-    if (!(await build(state, reason)) && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
+    if ((await build(state, reason)) !== true && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
   }
   // The entry point reads its own arguments from process.argv, as if it had been started directly.
   process.argv.splice(2, 1);

@@ -82,7 +82,8 @@ Options:
                                 the storage permission's state, and the answer to a request
                                 (granted, denied, permanentlyDenied, restricted, limited, provisional;
                                 default granted, answer granted)
-  --device NAME                 the phone the window imitates: ${PHONE_DEVICES.map((device) => `${device.name} (${device.width} x ${device.height})`).join(', ')}; default ${DEFAULT_DEVICE.name}
+  --device NAME                 the phone the window imitates (default ${DEFAULT_DEVICE.name}), in CSS pixels:
+                                ${PHONE_DEVICES.map((device) => `${device.name} ${device.width} x ${device.height}`).join(', ')}
   --safe-area TOP,BOTTOM        pretend the system bars cover TOP and BOTTOM CSS pixels (default 0,0)
   --keyboard HEIGHT             pretend an on-screen keyboard of HEIGHT CSS pixels is shown (default 0)
   --help                        show this text
