@@ -34,6 +34,7 @@ describe('parseDesktopOptions', () => {
       preferredLocales: ['ko_KR.UTF-8'],
       device: { name: 'pixel-7', width: 412, height: 915, deviceScaleFactor: 2.625 },
       insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard: 0 },
+      mouse: false,
       watch: false,
       help: false,
     });
@@ -74,6 +75,7 @@ describe('parseDesktopOptions', () => {
         '24,48',
         '--keyboard',
         '280',
+        '--mouse',
         '--watch',
         '--help',
       ],
@@ -98,6 +100,7 @@ describe('parseDesktopOptions', () => {
       preferredLocales: ['pt-BR'],
       device: { name: 'galaxy-s5', width: 360, height: 640, deviceScaleFactor: 3 },
       insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 280 },
+      mouse: true,
       watch: true,
       help: true,
     });

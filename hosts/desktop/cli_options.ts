@@ -49,6 +49,8 @@ export interface DesktopOptions {
   readonly device: PhoneDevice;
   /** The system bars and on-screen keyboard the window pretends to have. */
   readonly insets: SimulatedInsets;
+  /** In a window the mouse gives taps, unless this is true: then it stays a mouse (its back button works). */
+  readonly mouse: boolean;
   /** Serve the web app from disk as it is now, and reload the page when its files change. */
   readonly watch: boolean;
   readonly help: boolean;
@@ -86,6 +88,8 @@ Options:
                                 ${PHONE_DEVICES.map((device) => `${device.name} ${device.width} x ${device.height}`).join(', ')}
   --safe-area TOP,BOTTOM        pretend the system bars cover TOP and BOTTOM CSS pixels (default 0,0)
   --keyboard HEIGHT             pretend an on-screen keyboard of HEIGHT CSS pixels is shown (default 0)
+  --mouse                       in a window, keep the mouse a mouse (its back button is the back key)
+                                instead of giving taps
   --help                        show this text
 
 Environment: CHROMIUM_PATH names the Chromium to use; CORVILANTHE_* build settings are read too.
@@ -166,6 +170,7 @@ export function parseDesktopOptions(
       device: { type: 'string' },
       'safe-area': { type: 'string' },
       keyboard: { type: 'string' },
+      mouse: { type: 'boolean' },
       watch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -251,6 +256,7 @@ export function parseDesktopOptions(
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
     device,
     insets: { safeAreaTop, safeAreaBottom, keyboard },
+    mouse: values.mouse === true,
     // `npm start --watch` (without "--") reaches the script only as npm's config variable.
     watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,

@@ -101,6 +101,7 @@ export async function openDesktopWindow(
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
           device: options.device,
+          mouse: options.mouse,
           ...(options.remoteDebuggingPort === undefined
             ? {}
             : { remoteDebuggingPort: options.remoteDebuggingPort }),

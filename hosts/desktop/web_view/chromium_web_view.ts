@@ -86,6 +86,11 @@ export interface ChromiumWebViewOptions {
   readonly pageLog?: (line: string) => void;
   /** The phone the window imitates; the default phone when absent. */
   readonly device?: PhoneDevice;
+  /**
+   * Keep the mouse a mouse in a window. By default it gives taps there, and then Chromium drops
+   * its other buttons (the back button among them) before the page sees them.
+   */
+  readonly mouse?: boolean;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -181,6 +186,7 @@ export class ChromiumWebView {
   readonly #locale: string | undefined;
   readonly #device: PhoneDevice;
   readonly #headless: boolean;
+  readonly #mouseTaps: boolean;
   /** The part of the window's height the page does not get (the root screen's padding). */
   #insets = { top: 0, bottom: 0 };
 
@@ -197,6 +203,7 @@ export class ChromiumWebView {
     this.#locale = options.languages?.[0];
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
+    this.#mouseTaps = !options.headless && options.mouse !== true;
   }
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
@@ -448,7 +455,9 @@ export class ChromiumWebView {
         .catch(() => undefined)
         .then(() => this.#applyMetrics()),
       touch,
-      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+      ...(this.#mouseTaps
+        ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })]
+        : []),
     ];
   }
 
