@@ -29,6 +29,7 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'granted',
       storagePermissionAnswer: 'granted',
       preferredLocales: ['ko_KR.UTF-8'],
+      recordCalls: false,
       help: false,
     });
   });
@@ -62,6 +63,7 @@ describe('parseDesktopOptions', () => {
         'denied:permanentlyDenied',
         '--locale',
         'pt-BR',
+        '--record-calls',
         '--help',
       ],
       ENV,
@@ -83,6 +85,7 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'denied',
       storagePermissionAnswer: 'permanentlyDenied',
       preferredLocales: ['pt-BR'],
+      recordCalls: true,
       help: true,
     });
   });

@@ -42,6 +42,8 @@ export interface DesktopOptions {
   readonly storagePermissionAnswer: PermissionStatus;
   /** The preferred locales, most preferred first. */
   readonly preferredLocales: readonly string[];
+  /** Write every handler call and its outcome to calls.jsonl. */
+  readonly recordCalls: boolean;
   readonly help: boolean;
 }
 
@@ -62,6 +64,7 @@ Options:
                                 navigator.language, Accept-Language (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
   --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --record-calls                write every handler call and its outcome to calls.jsonl
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
   --ads fail-load|fail-show     make test ads fail to load or to show
@@ -147,6 +150,7 @@ export function parseDesktopOptions(
       ads: { type: 'string' },
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
+      'record-calls': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -202,6 +206,7 @@ export function parseDesktopOptions(
     storagePermission,
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
+    recordCalls: values['record-calls'] === true,
     help: values.help === true,
   };
 }

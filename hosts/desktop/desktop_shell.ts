@@ -32,6 +32,7 @@ import {
 } from './platform/desktop_panels.js';
 import { DesktopPreferences } from './platform/desktop_preferences.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
+import { CallRecorder } from './platform/call_record.js';
 import { DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
@@ -60,6 +61,9 @@ export const SHELL_LOG = {
   started: 'desktop shell ready: ',
   quitting: 'desktop shell closing',
 } as const;
+
+/** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
+const CALL_RECORD_FAILED = 'cannot write the call to calls.jsonl: ';
 
 /** Start-up failed; its one line is in the shell's log (and so on stderr) already. */
 export class StartFailure extends Error {
@@ -164,9 +168,22 @@ export async function startDesktopShell(
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
   const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
-  const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
-    void quit();
-  });
+  const calls = options.recordCalls
+    ? new CallRecorder(data.file(DATA_FILES.calls), (error) =>
+        log.debug(`${CALL_RECORD_FAILED}${error instanceof Error ? error.message : String(error)}`),
+      )
+    : undefined;
+  const toolkit = new DesktopUiToolkit(
+    view,
+    layers,
+    log,
+    options.preferredLocales,
+    applicationName,
+    () => {
+      void quit();
+    },
+    calls === undefined ? undefined : (call, carry) => calls.record(call, carry),
+  );
 
   const platform: ShellPlatform = {
     log,
