@@ -3,6 +3,7 @@
  * loopback server and handlers) and lets a test drive it through Playwright, read and press the
  * shell's own panels, and read what the shell recorded.
  */
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -169,6 +170,20 @@ function linesOf<T>(text: string): T[] {
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as T);
 }
+
+/**
+ * A Node script: waits (at most a minute) until process argv[1] has ended, then removes folder argv[2].
+ */
+const REMOVE_AFTER_EXIT = `
+const [pid, folder] = process.argv.slice(1);
+const alive = () => { try { process.kill(Number(pid), 0); return true; } catch { return false; } };
+const deadline = Date.now() + 60000;
+const tick = () => {
+  if (alive() && Date.now() < deadline) { setTimeout(tick, 100); return; }
+  require('node:fs').rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+};
+tick();
+`;
 
 /** The shells still running, ended when the test process exits without closing them. */
 const running = new Set<RunningShell>();
@@ -414,15 +429,22 @@ class RunningShell implements Shell {
     return this.#closing;
   }
 
-  /** What can be done while the process exits: tell the shell to end, and remove the temporary folder. */
+  /**
+   * What can be done while the test process exits: tell the shell to end as Ctrl-C would, and
+   * leave a small detached process behind that removes the temporary folder once the shell (and
+   * with it Chromium, which writes to the folder until it ends) is gone.
+   */
   closeAtExit(): void {
-    if (!this.child.hasExited) this.child.child.kill('SIGTERM');
-    if (this.ownsData) {
-      try {
-        rmSync(this.dataDirectory, { recursive: true, force: true });
-      } catch {
-        // The shell may still be writing there; the system's temporary folder is swept anyway.
-      }
+    const pid = this.child.child.pid;
+    if (!this.child.hasExited) this.child.child.kill('SIGINT');
+    if (!this.ownsData) return;
+    if (pid === undefined || this.child.hasExited) {
+      rmSync(this.dataDirectory, { recursive: true, force: true });
+      return;
     }
+    spawn(process.execPath, ['-e', REMOVE_AFTER_EXIT, String(pid), this.dataDirectory], {
+      detached: true,
+      stdio: 'ignore',
+    }).unref();
   }
 }

@@ -211,13 +211,15 @@ export async function connectToShell(options: {
       tooLate,
     );
     if (options.until !== 'present') {
-      await Promise.race([
-        page.waitForLoadState('load', { timeout: Math.max(1, remaining()) }),
-        options.shell.exited.then(exitedEarly),
-      ]).catch((error: unknown) => {
-        if (error instanceof ShellExited) throw error;
-        throw new Error(tooLate());
-      });
+      // Whichever loses the race settles later with nobody listening: each one's outcome is kept.
+      const loaded = page.waitForLoadState('load', { timeout: Math.max(1, remaining()) }).then(
+        () => 'loaded' as const,
+        () => 'late' as const,
+      );
+      const ended = options.shell.exited.then(() => 'exited' as const);
+      const outcome = await Promise.race([loaded, ended]);
+      if (outcome === 'exited') throw new ShellExited(options.shell.stderr);
+      if (outcome === 'late') throw new Error(tooLate());
       const coverShown = options.coverShown;
       if (coverShown !== undefined) {
         await pollUntil(
