@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -44,6 +45,8 @@ export interface DesktopOptions {
   readonly preferredLocales: readonly string[];
   /** Write every handler call and its outcome to calls.jsonl. */
   readonly recordCalls: boolean;
+  /** Serve the web app from disk as it is now, and reload the page when its files change. */
+  readonly watch: boolean;
   readonly help: boolean;
 }
 
@@ -62,8 +65,11 @@ Options:
   --offline                     keep Chromium off every network but loopback
   --locale TAG                  the language of the shell's texts and of the page: Chromium's language,
                                 navigator.language, Accept-Language (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
+  --watch                       serve the web app's files as they are on disk now, and reload the
+                                page shortly after they change
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
-  --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --external record             write addresses, mails, shares and review ratings to external.jsonl
+                                instead of opening them
   --record-calls                write every handler call and its outcome to calls.jsonl
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
@@ -151,6 +157,7 @@ export function parseDesktopOptions(
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
       'record-calls': { type: 'boolean' },
+      watch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -175,6 +182,11 @@ export function parseDesktopOptions(
     if (rest.length > 0) throw new Error('--storage-permission takes STATE or STATE:ANSWER');
     storagePermission = permission('--storage-permission', state);
     storagePermissionAnswer = answer === undefined ? 'granted' : permission('--storage-permission', answer);
+  }
+
+  for (const option of ['data', 'webapp'] as const) {
+    // An empty path would resolve to the current folder: its files would be served, or filled.
+    if (values[option] === '') throw new Error(`--${option} needs a folder, got an empty path`);
   }
 
   const locale = values.locale;
@@ -207,8 +219,28 @@ export function parseDesktopOptions(
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
     recordCalls: values['record-calls'] === true,
+    // `npm start --watch` (without "--") reaches the script only as npm's config variable.
+    watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,
   };
+}
+
+/**
+ * Why `folder` cannot be served as the web app, as one line naming `--webapp`, or undefined when
+ * it can: it must be a folder that holds index.html, the page the start address shows.
+ */
+export function webappProblem(folder: string): string | undefined {
+  try {
+    if (!statSync(folder).isDirectory()) return `--webapp ${folder}: not a folder`;
+  } catch {
+    return `--webapp ${folder}: there is no such folder`;
+  }
+  try {
+    if (statSync(path.join(folder, 'index.html')).isFile()) return undefined;
+  } catch {
+    // reported below
+  }
+  return `--webapp ${folder}: the folder has no index.html, the page the shell starts with`;
 }
 
 /** Whether a window can be shown: a display server is named in the environment (always on macOS and Windows). */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
 import { userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
-import { resolveLocale } from '../../src/l10n/app_localizations.js';
+import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
 import { browserLanguages } from './browser_languages.js';
@@ -19,6 +19,7 @@ import {
   DesktopPermissions,
   DesktopTracking,
 } from './platform/desktop_device.js';
+import { NodeBase64Decoder } from './platform/desktop_base64_decoder.js';
 import { DesktopFiles } from './platform/desktop_files.js';
 import { DesktopGallery } from './platform/desktop_gallery.js';
 import { DesktopInstallTime } from './platform/desktop_install_time.js';
@@ -31,9 +32,10 @@ import {
   defaultSaveFolder,
 } from './platform/desktop_panels.js';
 import { DesktopPreferences } from './platform/desktop_preferences.js';
+import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
 import { CallRecorder } from './platform/call_record.js';
-import { DataFolder, DATA_FILES } from './platform/data_folder.js';
+import { CACHE_FOLDERS, DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine } from './startup_timeline.js';
@@ -43,7 +45,8 @@ import { ChromiumStartError } from './web_view/chromium_process.js';
 import { PendingWebView } from './web_view/pending_web_view.js';
 import { defaultUserAgent, probeUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
-import { SPLASH_HTML } from './web_view/splash_page.js';
+import { splashPage } from './web_view/splash_page.js';
+import { watchForReload } from './watch_reload.js';
 
 /** The nearest folder at or above `from` that holds package.json (the sources and dist/ share it). */
 function packageRoot(from: string): string {
@@ -60,6 +63,7 @@ export const REPOSITORY_ROOT = packageRoot(path.dirname(fileURLToPath(import.met
 export const SHELL_LOG = {
   started: 'desktop shell ready: ',
   quitting: 'desktop shell closing',
+  swept: 'temporary files left by an earlier run, removed: ',
 } as const;
 
 /** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
@@ -109,6 +113,9 @@ export async function startDesktopShell(
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
+  // The launch screen shows the app's public name in the shell's language.
+  const publicName = lookupAppLocalizations(locale).mgAppPublicName;
+  const SPLASH_HTML = splashPage(publicName);
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
@@ -138,6 +145,14 @@ export async function startDesktopShell(
         });
   const view = new PendingWebView(launching);
 
+  // The browser holds the profile's lock now, so no other shell writes in this data folder: what
+  // interrupted writes of an earlier run left can go before anything new is written.
+  const swept = await data.sweep().catch((error: unknown) => {
+    log.uncaught(error);
+    return [];
+  });
+  if (swept.length > 0) log.debug(`${SHELL_LOG.swept}${swept.length}`);
+
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
     finish = resolve;
@@ -154,10 +169,14 @@ export async function startDesktopShell(
     return quitting;
   };
 
-  const layers = new ShellLayers();
+  const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
-  const server = new StaticFileServer({ root: options.webappDirectory, port: options.port });
+  const server = new StaticFileServer({
+    root: options.webappDirectory,
+    port: options.port,
+    watch: options.watch,
+  });
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,
@@ -167,7 +186,7 @@ export async function startDesktopShell(
     },
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
-  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
+  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache), data.root);
   const calls = options.recordCalls
     ? new CallRecorder(data.file(DATA_FILES.calls), (error) =>
         log.debug(`${CALL_RECORD_FAILED}${error instanceof Error ? error.message : String(error)}`),
@@ -184,6 +203,13 @@ export async function startDesktopShell(
     },
     calls === undefined ? undefined : (call, carry) => calls.record(call, carry),
   );
+  toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
+  // With --watch the start address is loaded again, through the core's web view controller (there
+  // once the web view exists), shortly after the web app's files change; quitting stops the watch.
+  if (options.watch) {
+    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    void finished.then(() => watching.close());
+  }
 
   const platform: ShellPlatform = {
     log,
@@ -204,13 +230,14 @@ export async function startDesktopShell(
     orientation: new DesktopOrientation(),
     packageInfo,
     urlLauncher: new DesktopUrlLauncher(actions),
-    shareSheet: new DesktopShareSheet(layers, actions, path.join(data.file(DATA_FILES.cache), 'share')),
+    shareSheet: new DesktopShareSheet(layers, actions, data.cacheFolder(CACHE_FOLDERS.share)),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(
       layers,
       actions,
       options.reviewAvailable,
       () => new AppConfigAOS().storeUrl,
+      { log },
     ),
     preferences: new DesktopPreferences(data.file(DATA_FILES.preferences)),
     installTime: new DesktopInstallTime(data.file(DATA_FILES.installTime), options.installedAt),
@@ -219,8 +246,9 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
+    base64Decoder: new NodeBase64Decoder(true, data.root),
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
-    filePicker: new DesktopFilePicker(() => view, path.join(data.file(DATA_FILES.cache), 'picked')),
+    filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),
     tracking: new DesktopTracking(),
   };

@@ -1,6 +1,6 @@
 import { applyBuildSettings } from '../../src/composition/config/build_settings.js';
 import { ensureChromium } from './chromium_locator.js';
-import { HELP_TEXT, hasDisplay, parseDesktopOptions } from './cli_options.js';
+import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli_options.js';
 import type { DesktopShell } from './desktop_shell.js';
 import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
 import path from 'node:path';
@@ -11,6 +11,11 @@ markStartup('modules loaded');
 /** Said when the shell runs without a window because no display was found. */
 const NO_DISPLAY_NOTICE =
   'No display found (DISPLAY / WAYLAND_DISPLAY): running without a window; --remote-debugging-port N lets DevTools in.';
+
+/** Said once a shell without a window is up: where the app is and how to end it. */
+function headlessRunningNotice(port: number): string {
+  return `Running without a window at http://localhost:${port}/ (the page's handlers answer only inside the shell); press Ctrl-C to stop.`;
+}
 
 /** `npm start`: runs the shell until its window closes, the back key leaves the app, or Ctrl-C. */
 async function run(): Promise<number> {
@@ -28,6 +33,11 @@ async function run(): Promise<number> {
     process.stdout.write(HELP_TEXT);
     return 0;
   }
+  const webappFault = webappProblem(options.webappDirectory);
+  if (webappFault !== undefined) {
+    process.stderr.write(`${webappFault}\n`);
+    return 2;
+  }
   if (options.headless && !process.argv.includes('--headless')) {
     process.stderr.write(`${NO_DISPLAY_NOTICE}\n`);
   }
@@ -40,6 +50,8 @@ async function run(): Promise<number> {
   });
   let interrupted = false;
   const stop = (): void => {
+    // A second signal while the shell is still starting ends the process at once.
+    if (interrupted && shell === undefined) process.exit(1);
     interrupted = true;
     void shell?.quit();
   };
@@ -57,6 +69,7 @@ async function run(): Promise<number> {
     }
     return 1;
   }
+  if (options.headless) process.stderr.write(`${headlessRunningNotice(options.port)}\n`);
   if (interrupted) void shell.quit();
   await shell.finished;
   return 0;

@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Rect } from '../../../src/platform/geometry.js';
@@ -8,28 +8,24 @@ import type { SaveFileDialog } from '../../../src/platform/save_file_dialog.js';
 import type { ShareSheet } from '../../../src/platform/share_sheet.js';
 import type { PickedFile } from '../web_view/chromium_web_view.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
-import { writeDurably } from './durable_files.js';
+import { withoutDataPaths } from './data_folder.js';
+import { writeWhole } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
+import type { AppLog } from '../../../src/platform/app_log.js';
+import type { PanelTexts } from './panel_texts.js';
 
-/** The texts of the shell's own panels. */
-export const PANEL_TEXTS = {
-  shareHeading: 'Share',
-  copy: 'Copy',
-  close: 'Close',
-  reviewHeading: 'Enjoying the app?',
-  reviewContent: 'Tap a star to rate it on the store.',
-  reviewLater: 'Not now',
-  reviewSubmit: 'Submit',
-  adBadge: 'Test ad',
-  adHeading: 'Rewarded test ad',
-  adContent: 'This ad is drawn by the desktop shell. Close it to go back to the app.',
-  adClose: 'Close ad',
-  saveHeading: 'Save file',
-  saveName: 'File name',
-  saveFolder: 'Folder',
-  saveCancel: 'Cancel',
-  saveConfirm: 'Save',
+/** How many stars the review sheet offers. */
+export const REVIEW_STARS = 5;
+
+/** Debug-log lines of the review sheet. */
+export const REVIEW_LOG = {
+  /** Followed by the rating, e.g. "4 of 5 stars". */
+  submitted: 'in-app review submitted: ',
+  declined: 'in-app review closed without a rating',
 } as const;
+
+/** How many shared files (each in a folder of its own) the share sheet keeps; older ones are removed. */
+export const KEPT_SHARE_FOLDERS = 8;
 
 /** MIME types by file extension, for files shared by path. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -62,6 +58,8 @@ export function safeFileName(name: string, fallback: string): string {
  * button; with `--external record` each share is written to external.jsonl instead.
  */
 export class DesktopShareSheet implements ShareSheet {
+  readonly #folders: string[] = [];
+
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
@@ -91,11 +89,31 @@ export class DesktopShareSheet implements ShareSheet {
     readonly fileName: string;
     readonly mimeType: string;
   }): Promise<void> {
-    await mkdir(this.shareFolder, { recursive: true });
     const name = safeFileName(request.fileName, 'shared');
-    const file = path.join(this.shareFolder, name);
-    await writeDurably(file, request.bytes);
+    const folder = await this.#newShareFolder();
+    const file = path.join(folder, name);
+    try {
+      await writeWhole(file, request.bytes);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     await this.#shareFile({ name, path: file, mimeType: request.mimeType });
+  }
+
+  /**
+   * A new folder for one shared file: shares of the same name that overlap each keep their own
+   * complete bytes. Only the latest `KEPT_SHARE_FOLDERS` stay, so repeated shares cannot fill the disk.
+   */
+  async #newShareFolder(): Promise<string> {
+    await mkdir(this.shareFolder, { recursive: true });
+    const folder = await mkdtemp(path.join(this.shareFolder, 'share-'));
+    this.#folders.push(folder);
+    while (this.#folders.length > KEPT_SHARE_FOLDERS) {
+      const oldest = this.#folders.shift();
+      if (oldest !== undefined) await rm(oldest, { recursive: true, force: true });
+    }
+    return folder;
   }
 
   async #shareFile(file: { name: string; path: string; mimeType: string }): Promise<void> {
@@ -115,10 +133,10 @@ export class DesktopShareSheet implements ShareSheet {
       const layer = this.layers.open(
         {
           kind: 'share',
-          heading: PANEL_TEXTS.shareHeading,
+          heading: this.layers.texts.shareHeading,
           ...content,
-          copyLabel: PANEL_TEXTS.copy,
-          closeLabel: PANEL_TEXTS.close,
+          copyLabel: this.layers.texts.copy,
+          closeLabel: this.layers.texts.close,
         },
         {
           onAction: (action) => {
@@ -136,14 +154,23 @@ export class DesktopShareSheet implements ShareSheet {
   }
 }
 
-/** In-app review as a shell sheet; the store listing opens in the browser. */
+/**
+ * In-app review as a shell sheet: the user picks one to five stars and submits them, or closes the
+ * sheet. A submitted rating goes to the log and, with `--external record`, to external.jsonl; the
+ * store listing opens in the browser.
+ */
 export class DesktopInAppReview implements InAppReview {
+  private readonly log: AppLog | undefined;
+
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
     private readonly available: boolean,
     private readonly storeListingUrl: () => string,
-  ) {}
+    options: { readonly log?: AppLog } = {},
+  ) {
+    this.log = options.log;
+  }
 
   isAvailable(): Promise<boolean> {
     return Promise.resolve(this.available);
@@ -151,26 +178,53 @@ export class DesktopInAppReview implements InAppReview {
 
   requestReview(): Promise<void> {
     if (!this.available) return Promise.reject(new Error('in-app review is not available'));
+    const texts = this.layers.texts;
     return new Promise((resolve) => {
-      const layer = this.layers.open(
-        {
+      const sheet = (rating: number | undefined) =>
+        ({
           kind: 'review',
-          heading: PANEL_TEXTS.reviewHeading,
-          content: PANEL_TEXTS.reviewContent,
-          laterLabel: PANEL_TEXTS.reviewLater,
-          submitLabel: PANEL_TEXTS.reviewSubmit,
-        },
-        {
-          onAction: () => {
+          heading: texts.reviewHeading,
+          content: texts.reviewContent,
+          starLabels: Array.from({ length: REVIEW_STARS }, (_, index) => texts.reviewStar(index + 1)),
+          ...(rating === undefined ? {} : { rating }),
+          laterLabel: texts.reviewLater,
+          submitLabel: texts.reviewSubmit,
+        }) as const;
+      let rating: number | undefined;
+      const decline = (): void => {
+        layer.close();
+        this.log?.debug(REVIEW_LOG.declined);
+        resolve();
+      };
+      const layer = this.layers.open(sheet(undefined), {
+        onAction: (action) => {
+          const star = /^star:([1-9])$/.exec(action);
+          if (star !== null) {
+            const chosen = Number(star[1]);
+            if (chosen > REVIEW_STARS) return;
+            rating = chosen;
+            layer.update(sheet(rating));
+          } else if (action === 'submit') {
+            // Submit stays disabled until a star is chosen; a stray submit without one does nothing.
+            if (rating === undefined) return;
             layer.close();
-            resolve();
-          },
-          onDismiss: () => {
-            layer.close();
-            resolve();
-          },
+            this.log?.debug(`${REVIEW_LOG.submitted}${rating} of ${REVIEW_STARS} stars`);
+            const recorded = this.actions.recording
+              ? this.actions.record({ kind: 'review', rating, of: REVIEW_STARS })
+              : Promise.resolve();
+            void recorded.then(
+              () => resolve(),
+              (error: unknown) => {
+                this.log?.uncaught(error);
+                resolve();
+              },
+            );
+          } else if (action === 'later') {
+            decline();
+          }
         },
-      );
+        onDismiss: decline,
+      });
     });
   }
 
@@ -213,17 +267,18 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
     readonly localOnly: boolean;
   }): Promise<string | undefined> {
     const folder = await this.initialFolder();
+    const texts = this.layers.texts;
     return await new Promise<string | undefined>((resolve) => {
       const layerContent = (name: string, folderValue: string, error?: string) =>
         ({
           kind: 'save',
-          heading: PANEL_TEXTS.saveHeading,
+          heading: texts.saveHeading,
           proposedName: name,
           folder: folderValue,
-          nameLabel: PANEL_TEXTS.saveName,
-          folderLabel: PANEL_TEXTS.saveFolder,
-          cancelLabel: PANEL_TEXTS.saveCancel,
-          saveLabel: PANEL_TEXTS.saveConfirm,
+          nameLabel: texts.saveName,
+          folderLabel: texts.saveFolder,
+          cancelLabel: texts.saveCancel,
+          saveLabel: texts.saveConfirm,
           ...(error === undefined ? {} : { error }),
         }) as const;
       let busy = false;
@@ -239,7 +294,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
           const name = values['name'] ?? '';
           const target = values['folder'] ?? '';
           busy = true;
-          void saveInto(target, name, request.bytes, replacing).then(
+          void saveInto(target, name, request.bytes, replacing, texts).then(
             (file) => {
               layer.close();
               resolve(file);
@@ -268,30 +323,43 @@ async function saveInto(
   name: string,
   bytes: Uint8Array,
   replacing: string | undefined,
+  texts: PanelTexts,
 ): Promise<string> {
   if (name.trim() === '' || /[\\/]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
-    throw new Error('Enter a file name without "/" or "\\".');
+    throw new Error(texts.saveBadName);
   }
-  if (!path.isAbsolute(folder)) throw new Error('Enter the full path of a folder.');
+  if (!path.isAbsolute(folder)) throw new Error(texts.saveRelativeFolder);
   let isFolder = false;
   try {
     isFolder = (await stat(folder)).isDirectory();
   } catch {
     isFolder = false;
   }
-  if (!isFolder) throw new Error(`There is no folder ${folder}.`);
+  if (!isFolder) throw new Error(texts.saveNoFolder(folder));
   const file = path.join(folder, name);
   if (replacing !== file) {
+    const replaceRequest = new ReplaceRequest(file, texts.saveExists(name));
+    // Asked before any byte is written; the exclusive write still refuses a file made meanwhile.
+    if (await exists(file)) throw replaceRequest;
     try {
-      await writeDurably(file, bytes, true);
+      await writeWhole(file, bytes, true);
       return file;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      throw new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
+      throw replaceRequest;
     }
   }
-  await writeDurably(file, bytes);
+  await writeWhole(file, bytes);
   return file;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The chosen file exists: the user is asked to confirm by saving the same name again. */
@@ -314,14 +382,20 @@ export class DesktopFilePicker implements FilePicker {
   constructor(
     private readonly chooser: () => FileChooser,
     private readonly pickedFolder: string,
+    private readonly dataRoot: string = path.dirname(path.dirname(pickedFolder)),
   ) {}
 
   async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
     const picked = await this.chooser().pickFile();
     if (picked === undefined) return undefined;
-    await mkdir(this.pickedFolder, { recursive: true });
     const file = path.join(this.pickedFolder, safeFileName(picked.name, 'picked'));
-    await writeDurably(file, picked.bytes);
+    try {
+      await mkdir(this.pickedFolder, { recursive: true });
+      await writeWhole(file, picked.bytes);
+    } catch (error) {
+      // The page sees this text: the copy's folder is named relative to the data folder.
+      throw withoutDataPaths(error, this.dataRoot);
+    }
     return file;
   }
 }

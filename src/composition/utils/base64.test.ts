@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict } from './base64.js';
+import { checkBase64Strict, decodeBase64Strict } from './base64.js';
 
 /** A deterministic byte pattern that covers every byte value. */
 function pattern(length: number): Uint8Array {
@@ -49,8 +49,9 @@ describe('decodeBase64Strict', () => {
     ['too much padding', 'aQ===', /not a multiple of 4/],
     ['non-zero bits before "=="', 'aR==', /bits before the padding at offset 2 are not zero/],
     ['non-zero bits before "="', 'aGl=', /bits before the padding at offset 3 are not zero/],
-  ])('rejects %s', (_what, text, message) => {
+  ])('rejects %s, and the check alone rejects it with the same text', (_what, text, message) => {
     expect(() => decodeBase64Strict(text)).toThrow(message);
+    expect(() => checkBase64Strict(text)).toThrow(message);
   });
 
   it('reports offsets relative to the decoded range', () => {
@@ -59,5 +60,30 @@ describe('decodeBase64Strict', () => {
 
   it('rejects a range outside the text', () => {
     expect(() => decodeBase64Strict('AAAA', 2, 6)).toThrow(RangeError);
+  });
+});
+
+describe('checkBase64Strict', () => {
+  it.each([0, 1, 2, 3, 4, 5, 300])('accepts the standard encoding of %i bytes', (length) => {
+    expect(() => checkBase64Strict(encode(pattern(length)))).not.toThrow();
+  });
+
+  it('checks only the given range and reports offsets relative to it', () => {
+    expect(() => checkBase64Strict('data:x;base64,AQID', 14)).not.toThrow();
+    expect(() => checkBase64Strict('##AQID##', 2, 6)).not.toThrow();
+    expect(() => checkBase64Strict('xx;base64,AAAA$AAA', 10)).toThrow(
+      'not valid Base64: character "$" (U+0024) at offset 4',
+    );
+    // A bad character after the range does not count; one before it neither.
+    expect(() => checkBase64Strict('_$AQID$_', 2, 6)).not.toThrow();
+  });
+
+  it('reports the first bad character when "_" and another one both occur', () => {
+    expect(() => checkBase64Strict('AA_A$AAA')).toThrow('character "_" (U+005F) at offset 2');
+    expect(() => checkBase64Strict('AA$A_AAA')).toThrow('character "$" (U+0024) at offset 2');
+  });
+
+  it('rejects a range outside the text', () => {
+    expect(() => checkBase64Strict('AAAA', 2, 6)).toThrow(RangeError);
   });
 });
