@@ -159,6 +159,9 @@ export interface ShellConnection {
   readonly page: Page;
 }
 
+/** How long one DevTools connection looks for the app's page before it is made again, in milliseconds. */
+const PAGE_SEARCH_MS = 10_000;
+
 /** Whether the web app's document shows: loaded, with no launch-screen cover over it. */
 export type PageReadiness = 'present' | 'loaded';
 
@@ -186,30 +189,41 @@ export async function connectToShell(options: {
 
   let browser: Browser | undefined;
   try {
-    browser = await pollUntil(
-      async () => {
-        exitedEarly();
-        // Chromium opens its DevTools port only once it runs; until then the connection is refused.
-        return await chromium
-          .connectOverCDP(`http://127.0.0.1:${options.debugPort}`, { timeout: Math.max(1, remaining()) })
-          .catch(() => undefined);
-      },
-      options.timeoutMs,
-      tooLate,
-      200,
-    );
+    let page: Page | undefined;
+    while (page === undefined) {
+      browser = await pollUntil(
+        async () => {
+          exitedEarly();
+          // Chromium opens its DevTools port only once it runs; until then the connection is refused.
+          return await chromium
+            .connectOverCDP(`http://127.0.0.1:${options.debugPort}`, { timeout: Math.max(1, remaining()) })
+            .catch(() => undefined);
+        },
+        remaining(),
+        tooLate,
+        200,
+      );
+      const connected = browser;
+      // A connection made while the window was still being set up may never hear of the app's
+      // page: after a while without it, the connection is made again.
+      page = await pollUntil(
+        () => {
+          exitedEarly();
+          return connected
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().startsWith(options.startAddress));
+        },
+        Math.min(remaining(), PAGE_SEARCH_MS),
+        tooLate,
+      ).catch(async (error: unknown) => {
+        if (error instanceof ShellExited || remaining() === 0) throw error;
+        await connected.close().catch(() => undefined);
+        return undefined;
+      });
+    }
     const connected = browser;
-    const page = await pollUntil(
-      () => {
-        exitedEarly();
-        return connected
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().startsWith(options.startAddress));
-      },
-      remaining(),
-      tooLate,
-    );
+    if (connected === undefined) throw new Error(tooLate());
     if (options.until !== 'present') {
       // Whichever loses the race settles later with nobody listening: each one's outcome is kept.
       const loaded = page.waitForLoadState('load', { timeout: Math.max(1, remaining()) }).then(
