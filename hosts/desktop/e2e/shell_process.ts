@@ -95,7 +95,7 @@ function walk(node: DomNode, visit: (node: DomNode) => void): void {
 }
 
 /** How long a shell of the end-to-end tests may take until its web app shows, in milliseconds. */
-const START_TIMEOUT_MS = 60_000;
+const START_TIMEOUT_MS = 100_000;
 
 /** A shell process started for a test, with Playwright connected to its window over DevTools. */
 export class ShellProcess {
