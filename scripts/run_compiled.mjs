@@ -8,7 +8,7 @@
  *
  *   node scripts/run_compiled.mjs hosts/desktop/main_desktop [arguments for the entry point]
  */
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -75,6 +75,8 @@ async function build(state, reason) {
     return false;
   }
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
+  // Chunk names carry a hash: the last build's would pile up.
+  rmSync(OUT, { recursive: true, force: true });
   try {
     await esbuild.build({
       absWorkingDir: ROOT,
@@ -83,6 +85,9 @@ async function build(state, reason) {
       bundle: true,
       platform: 'node',
       format: 'esm',
+      // What an entry point imports later (await import) is a chunk of its own, loaded then.
+      splitting: true,
+      chunkNames: 'chunks/[name]-[hash]',
       target: 'node20',
       logLevel: 'error',
       // Bundled CommonJS code may still call require for Node's own modules.

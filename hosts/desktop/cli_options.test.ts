@@ -33,6 +33,8 @@ describe('parseDesktopOptions', () => {
       storagePermissionAnswer: 'granted',
       preferredLocales: ['ko_KR.UTF-8'],
       recordCalls: false,
+      device: { name: 'pixel-7', width: 412, height: 915, deviceScaleFactor: 2.625 },
+      insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard: 0 },
       watch: false,
       help: false,
     });
@@ -68,6 +70,12 @@ describe('parseDesktopOptions', () => {
         '--locale',
         'pt-BR',
         '--record-calls',
+        '--device',
+        'galaxy-s5',
+        '--safe-area',
+        '24,48',
+        '--keyboard',
+        '280',
         '--watch',
         '--help',
       ],
@@ -91,6 +99,8 @@ describe('parseDesktopOptions', () => {
       storagePermissionAnswer: 'permanentlyDenied',
       preferredLocales: ['pt-BR'],
       recordCalls: true,
+      device: { name: 'galaxy-s5', width: 360, height: 640, deviceScaleFactor: 3 },
+      insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 280 },
       watch: true,
       help: true,
     });
@@ -130,6 +140,17 @@ describe('parseDesktopOptions', () => {
     [
       ['--installed-at', '2024-13-45'],
       '--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got "2024-13-45"',
+    ],
+    [
+      ['--device', 'iphone'],
+      '--device must be one of pixel-7, pixel-5, galaxy-s20, galaxy-s5, galaxy-fold, got "iphone"',
+    ],
+    [['--safe-area', '24'], '--safe-area takes TOP,BOTTOM, e.g. 24,48'],
+    [['--safe-area', '24,-1'], '--safe-area must be a whole number from 0 to 915, got "-1"'],
+    [['--keyboard', '1000'], '--keyboard must be a whole number from 0 to 915, got "1000"'],
+    [
+      ['--device', 'galaxy-s5', '--safe-area', '300,40', '--keyboard', '300'],
+      '--safe-area and --keyboard leave no room for the page on galaxy-s5 (640 CSS pixels high)',
     ],
     // An empty path would be the current folder: filled with the data folder's files, or served.
     [['--data', ''], '--data needs a folder, got an empty path'],

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PermissionStatus } from '../../src/platform/permissions.js';
+import type { PhoneDevice, SimulatedInsets } from './phone_devices.js';
+import { DEFAULT_DEVICE, PHONE_DEVICES } from './phone_devices.js';
 
 /** The port the web app is served on unless `--port` says otherwise. */
 export const DEFAULT_PORT = 31811;
@@ -45,6 +47,10 @@ export interface DesktopOptions {
   readonly preferredLocales: readonly string[];
   /** Write every handler call and its outcome to calls.jsonl. */
   readonly recordCalls: boolean;
+  /** The phone the window imitates. */
+  readonly device: PhoneDevice;
+  /** The system bars and on-screen keyboard the window pretends to have. */
+  readonly insets: SimulatedInsets;
   /** Serve the web app from disk as it is now, and reload the page when its files change. */
   readonly watch: boolean;
   readonly help: boolean;
@@ -79,6 +85,9 @@ Options:
                                 the storage permission's state, and the answer to a request
                                 (granted, denied, permanentlyDenied, restricted, limited, provisional;
                                 default granted, answer granted)
+  --device NAME                 the phone the window imitates: ${PHONE_DEVICES.map((device) => `${device.name} (${device.width} x ${device.height})`).join(', ')}; default ${DEFAULT_DEVICE.name}
+  --safe-area TOP,BOTTOM        pretend the system bars cover TOP and BOTTOM CSS pixels (default 0,0)
+  --keyboard HEIGHT             pretend an on-screen keyboard of HEIGHT CSS pixels is shown (default 0)
   --help                        show this text
 
 Environment: CHROMIUM_PATH names the Chromium to use; CORVILANTHE_* build settings are read too.
@@ -157,6 +166,9 @@ export function parseDesktopOptions(
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
       'record-calls': { type: 'boolean' },
+      device: { type: 'string' },
+      'safe-area': { type: 'string' },
+      keyboard: { type: 'string' },
       watch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -184,6 +196,28 @@ export function parseDesktopOptions(
     storagePermissionAnswer = answer === undefined ? 'granted' : permission('--storage-permission', answer);
   }
 
+  const deviceName = values.device ?? DEFAULT_DEVICE.name;
+  const device = PHONE_DEVICES.find((candidate) => candidate.name === deviceName);
+  if (device === undefined) {
+    throw new Error(
+      `--device must be one of ${PHONE_DEVICES.map((candidate) => candidate.name).join(', ')}, got ${JSON.stringify(deviceName)}`,
+    );
+  }
+  let safeAreaTop = 0;
+  let safeAreaBottom = 0;
+  if (values['safe-area'] !== undefined) {
+    const parts = values['safe-area'].split(',');
+    if (parts.length !== 2) throw new Error('--safe-area takes TOP,BOTTOM, e.g. 24,48');
+    safeAreaTop = integer('--safe-area', parts[0] ?? '', 0, device.height);
+    safeAreaBottom = integer('--safe-area', parts[1] ?? '', 0, device.height);
+  }
+  const keyboard =
+    values.keyboard === undefined ? 0 : integer('--keyboard', values.keyboard, 0, device.height);
+  if (safeAreaTop + safeAreaBottom + keyboard >= device.height) {
+    throw new Error(
+      `--safe-area and --keyboard leave no room for the page on ${device.name} (${device.height} CSS pixels high)`,
+    );
+  }
   for (const option of ['data', 'webapp'] as const) {
     // An empty path would resolve to the current folder: its files would be served, or filled.
     if (values[option] === '') throw new Error(`--${option} needs a folder, got an empty path`);
@@ -219,6 +253,8 @@ export function parseDesktopOptions(
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
     recordCalls: values['record-calls'] === true,
+    device,
+    insets: { safeAreaTop, safeAreaBottom, keyboard },
     // `npm start --watch` (without "--") reaches the script only as npm's config variable.
     watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,

@@ -1,13 +1,6 @@
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
-import { userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
-import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
-import { browserLanguages } from './browser_languages.js';
 import type { DesktopOptions } from './cli_options.js';
 import { DesktopUiToolkit, DesktopSplash } from './desktop_ui_toolkit.js';
 import { DesktopMobileAds } from './platform/desktop_ads.js';
@@ -15,7 +8,6 @@ import { DesktopAnalytics } from './platform/desktop_analytics.js';
 import {
   DesktopDeviceInfo,
   DesktopOrientation,
-  DesktopPackageInfo,
   DesktopPermissions,
   DesktopTracking,
 } from './platform/desktop_device.js';
@@ -23,7 +15,6 @@ import { NodeBase64Decoder } from './platform/desktop_base64_decoder.js';
 import { DesktopFiles } from './platform/desktop_files.js';
 import { DesktopGallery } from './platform/desktop_gallery.js';
 import { DesktopInstallTime } from './platform/desktop_install_time.js';
-import { DesktopLog } from './platform/desktop_log.js';
 import {
   DesktopFilePicker,
   DesktopInAppReview,
@@ -35,29 +26,18 @@ import { DesktopPreferences } from './platform/desktop_preferences.js';
 import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
 import { CallRecorder } from './platform/call_record.js';
-import { CACHE_FOLDERS, DataFolder, DATA_FILES } from './platform/data_folder.js';
+import { CACHE_FOLDERS, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine } from './startup_timeline.js';
-import { ChromiumWebView } from './web_view/chromium_web_view.js';
-import { DataFolderInUse, DataFolderLock } from './platform/data_folder_lock.js';
+import type { DesktopLog } from './platform/desktop_log.js';
+import type { DesktopWindow } from './desktop_window.js';
+import { StartFailure } from './desktop_window.js';
+import type { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { ChromiumStartError } from './web_view/chromium_process.js';
 import { PendingWebView } from './web_view/pending_web_view.js';
-import { defaultUserAgent, probeUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
-import { splashPage } from './web_view/splash_page.js';
 import { watchForReload } from './watch_reload.js';
-
-/** The nearest folder at or above `from` that holds package.json (the sources and dist/ share it). */
-function packageRoot(from: string): string {
-  for (let folder = from; ; folder = path.dirname(folder)) {
-    if (existsSync(path.join(folder, 'package.json'))) return folder;
-    if (path.dirname(folder) === folder) return path.resolve(from, '..', '..');
-  }
-}
-
-/** The repository's root folder (package.json, webapp-dist), from the sources or from dist/. */
-export const REPOSITORY_ROOT = packageRoot(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Lines the desktop shell writes to its log. */
 export const SHELL_LOG = {
@@ -68,11 +48,6 @@ export const SHELL_LOG = {
 
 /** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
 const CALL_RECORD_FAILED = 'cannot write the call to calls.jsonl: ';
-
-/** Start-up failed; its one line is in the shell's log (and so on stderr) already. */
-export class StartFailure extends Error {
-  override readonly name = 'StartFailure';
-}
 
 /** A running desktop shell. */
 export interface DesktopShell {
@@ -87,66 +62,19 @@ export interface DesktopShell {
 }
 
 /**
- * Starts the shell: the data folder (locked against a second shell), the Chromium window with the
- * splash and, while Chromium starts, the platform adapters and the core's start-up. Rejects with a
- * `StartFailure` (its one line logged) when start-up fails: the folder is in use, Chromium cannot
- * start, the DevTools port or the app's port is taken.
+ * Starts the shell in the window `openDesktopWindow` is opening: while Chromium starts, the
+ * platform adapters and the core's start-up. Rejects with a `StartFailure` (its one line logged)
+ * when start-up fails: Chromium cannot start, the DevTools port or the app's port is taken.
  */
 export async function startDesktopShell(
   options: DesktopOptions,
-  executablePath: string,
-  executableFromEnvironment = false,
+  window: DesktopWindow,
 ): Promise<DesktopShell> {
-  const data = new DataFolder(options.dataDirectory);
-  data.create();
-  const log = new DesktopLog(data.file(DATA_FILES.log));
-  const lock = new DataFolderLock(options.dataDirectory);
-  try {
-    lock.acquire();
-  } catch (error) {
-    if (!(error instanceof DataFolderInUse)) throw error;
-    log.log(error.message);
-    throw new StartFailure(error.message);
-  }
-  const packageInfo = new DesktopPackageInfo(
-    () => readFile(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8'),
-    process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
-  );
-  const locale = resolveLocale(options.preferredLocales);
-  // The launch screen shows the app's public name in the shell's language.
-  const publicName = lookupAppLocalizations(locale).mgAppPublicName;
-  const SPLASH_HTML = splashPage(publicName);
-
-  // The user agent is a start-up flag, so the application name is worked out here from the same
-  // package version the core reads; the toolkit checks that both agree when the web view is made.
-  const [browserUserAgent, version] = await Promise.all([
-    defaultUserAgent(executablePath, data.file(DATA_FILES.browser), (binary) =>
-      probeUserAgent(binary, executableFromEnvironment),
-    ).catch((error: unknown) => error as Error),
-    packageInfo.read(),
-  ]);
-  const applicationName = userAgentApplicationName(version.versionName);
-  const launching =
-    browserUserAgent instanceof Error
-      ? Promise.reject(browserUserAgent)
-      : ChromiumWebView.launch({
-          executablePath,
-          executableFromEnvironment,
-          profileDirectory: data.file(DATA_FILES.profile),
-          headless: options.headless,
-          offline: options.offline,
-          userAgent: browserUserAgent + applicationName,
-          splashHtml: SPLASH_HTML,
-          languages: browserLanguages(options.preferredLocales, locale),
-          pageLog: (line) => log.page(line),
-          ...(options.remoteDebuggingPort === undefined
-            ? {}
-            : { remoteDebuggingPort: options.remoteDebuggingPort }),
-        });
+  const { data, log, lock, packageInfo, applicationName, launching, locale, publicName } = window;
   const view = new PendingWebView(launching);
 
-  // The browser holds the profile's lock now, so no other shell writes in this data folder: what
-  // interrupted writes of an earlier run left can go before anything new is written.
+  // This shell holds the data folder's lock, so no other shell writes in it: what interrupted
+  // writes of an earlier run left can go before anything new is written.
   const swept = await data.sweep().catch((error: unknown) => {
     log.uncaught(error);
     return [];
@@ -201,6 +129,7 @@ export async function startDesktopShell(
     () => {
       void quit();
     },
+    { device: options.device, insets: options.insets },
     calls === undefined ? undefined : (call, carry) => calls.record(call, carry),
   );
   toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
@@ -254,10 +183,10 @@ export async function startDesktopShell(
   };
 
   // The core starts while Chromium does; the window is needed only once the web view is created.
-  const [window, core] = await Promise.allSettled([launching, main(platform)]);
+  const [started, core] = await Promise.allSettled([launching, main(platform)]);
   const failures: string[] = [];
-  if (window.status === 'rejected') {
-    const reason: unknown = window.reason;
+  if (started.status === 'rejected') {
+    const reason: unknown = started.reason;
     if (!(reason instanceof ChromiumStartError)) throw reason;
     failures.push(reason.message);
   }
@@ -267,7 +196,7 @@ export async function startDesktopShell(
   }
   if (failures.length > 0) {
     for (const failure of failures) log.log(failure);
-    if (window.status === 'fulfilled') await window.value.close();
+    if (started.status === 'fulfilled') await started.value.close();
     await server.close().catch(() => undefined);
     lock.release();
     throw new StartFailure(failures.join('\n'));

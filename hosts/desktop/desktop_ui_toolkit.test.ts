@@ -34,6 +34,10 @@ class FakeWindowView implements WindowWebView {
     this.calls.push(`showContent ${url}`);
     return Promise.resolve();
   }
+  setContentInsets(top: number, bottom: number): Promise<void> {
+    this.calls.push(`setContentInsets ${top} ${bottom}`);
+    return Promise.resolve();
+  }
 }
 
 function recordingEvents(log: string[]): WebViewEvents & { controller?: WebViewController } {
@@ -55,6 +59,7 @@ class FakeApp implements RunningApp {
   readonly scaffold = {} as RunningApp['scaffold'];
   frames = 0;
   mayClose = true;
+  padding = { left: 0, top: 0, right: 0, bottom: 0 };
   readonly backKeys: string[] = [];
   constructor(
     public events: WebViewEvents,
@@ -71,7 +76,7 @@ class FakeApp implements RunningApp {
     return {
       kind: 'box',
       color: 'white',
-      padding: { left: 0, top: 0, right: 0, bottom: 0 },
+      padding: this.padding,
       child: {
         kind: 'column',
         children: [
@@ -88,12 +93,12 @@ class FakeApp implements RunningApp {
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function setUp(applicationName = APP_NAME) {
+function setUp(applicationName = APP_NAME, window?: ConstructorParameters<typeof DesktopUiToolkit>[6]) {
   const view = new FakeWindowView();
   const layers = new ShellLayers();
   const log = new FakeAppLog();
   const quit = vi.fn();
-  const toolkit = new DesktopUiToolkit(view, layers, log, ['ko-KR'], APP_NAME, quit);
+  const toolkit = new DesktopUiToolkit(view, layers, log, ['ko-KR'], APP_NAME, quit, window);
   const seen: string[] = [];
   const events = recordingEvents(seen);
   const app = new FakeApp(events, applicationName);
@@ -216,6 +221,65 @@ describe('DesktopUiToolkit', () => {
     expect(quit).toHaveBeenCalledTimes(1);
     expect(toolkit.preferredLocales()).toEqual(['ko-KR']);
   });
+});
+
+describe('DesktopUiToolkit as a phone', () => {
+  const GALAXY_S5 = { name: 'galaxy-s5', width: 360, height: 640, deviceScaleFactor: 3 };
+
+  it('reports the phone screen and the insets the options pretend, and none by default', () => {
+    expect(setUp().toolkit.metrics()).toEqual({
+      safeAreaTop: 0,
+      safeAreaBottom: 0,
+      keyboardInsetBottom: 0,
+      screenSize: { width: 412, height: 915 },
+    });
+    const { toolkit } = setUp(APP_NAME, {
+      device: GALAXY_S5,
+      insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 250 },
+    });
+    expect(toolkit.metrics()).toEqual({
+      safeAreaTop: 24,
+      safeAreaBottom: 48,
+      keyboardInsetBottom: 250,
+      screenSize: { width: 360, height: 640 },
+    });
+  });
+
+  it('gives the page the height inside the root screen padding, once per change', async () => {
+    const { view, toolkit, app } = setUp();
+    app.padding = { left: 0, top: 24, right: 0, bottom: 298 };
+    toolkit.runApp(app);
+    await nextFrame();
+    toolkit.requestRebuild('MainApp');
+    await nextFrame();
+    app.padding = { left: 0, top: 24, right: 0, bottom: 48 };
+    toolkit.requestRebuild('MainApp');
+    await nextFrame();
+    expect(view.calls.filter((call) => call.startsWith('setContentInsets'))).toEqual([
+      'setContentInsets 24 298',
+      'setContentInsets 24 48',
+    ]);
+  });
+
+  it.each([
+    [250, 1],
+    [0, 0],
+  ])(
+    'brings a pretended keyboard of %d up after the first frame as %d metrics change',
+    async (keyboard, changes) => {
+      const { toolkit, app } = setUp(APP_NAME, {
+        device: GALAXY_S5,
+        insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard },
+      });
+      const observer = { didChangeMetrics: vi.fn(), didChangeAppLifecycleState: vi.fn() };
+      toolkit.addObserver(observer);
+      toolkit.runApp(app);
+      await nextFrame();
+      toolkit.requestRebuild('MainApp');
+      await nextFrame();
+      expect(observer.didChangeMetrics).toHaveBeenCalledTimes(changes);
+    },
+  );
 });
 
 describe('the splash cover', () => {

@@ -21,9 +21,10 @@ import type { ChromiumWebView } from './web_view/chromium_web_view.js';
 /** What the toolkit and the controller use of the window's web view. */
 export type WindowWebView = Pick<
   ChromiumWebView,
-  'events' | 'loadUrl' | 'canGoBack' | 'goBack' | 'applySettings' | 'showContent'
+  'events' | 'loadUrl' | 'canGoBack' | 'goBack' | 'applySettings' | 'showContent' | 'setContentInsets'
 >;
-import { WINDOW_HEIGHT, WINDOW_WIDTH } from './web_view/chromium_web_view.js';
+import type { PhoneDevice, SimulatedInsets } from './phone_devices.js';
+import { DEFAULT_DEVICE, NO_INSETS } from './phone_devices.js';
 import type { OpenLayer, ShellLayerContent, ShellLayers } from './web_view/shell_layers.js';
 
 /**
@@ -166,6 +167,24 @@ function portOf(url: string): number {
   return parsed.port !== '' ? Number(parsed.port) : parsed.protocol === 'https:' ? 443 : 80;
 }
 
+/** The padding of the layout's outermost box: the part of the window the page does not get. */
+function rootPadding(node: LayoutNode | undefined): { top: number; bottom: number } {
+  switch (node?.kind) {
+    case undefined:
+    case 'slot':
+    case 'webView':
+      return { top: 0, bottom: 0 };
+    case 'box':
+      return { top: node.padding.top, bottom: node.padding.bottom };
+    case 'column':
+      return rootPadding(node.children[0]);
+    case 'backKeyInterceptor':
+    case 'expanded':
+    case 'screen':
+      return rootPadding(node.child);
+  }
+}
+
 function findWebViews(node: LayoutNode | undefined, found: WebViewNode[] = []): WebViewNode[] {
   if (node === undefined) return found;
   switch (node.kind) {
@@ -203,6 +222,8 @@ export class DesktopUiToolkit implements UiToolkit {
   #webViewIdentity: number | undefined;
   #description: WebViewDescription | undefined;
   #controller: DesktopWebViewController | undefined;
+  #contentInsets = { top: 0, bottom: 0 };
+  #keyboardShown = false;
   #coverContent: ShellLayerContent | undefined;
   #splashCover: OpenLayer | undefined;
   #splashCoverTimer: ReturnType<typeof setTimeout> | undefined;
@@ -214,6 +235,11 @@ export class DesktopUiToolkit implements UiToolkit {
     private readonly locales: readonly string[],
     private readonly launchedApplicationName: string,
     private readonly quit: () => void,
+    /** The phone the window imitates, and the system bars and keyboard it pretends to have. */
+    private readonly window: { readonly device: PhoneDevice; readonly insets: SimulatedInsets } = {
+      device: DEFAULT_DEVICE,
+      insets: NO_INSETS,
+    },
     /** Sees every handler call the page makes and carries it on (records it with --record-calls). */
     carryCall: (
       call: BridgeCall,
@@ -266,12 +292,14 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   metrics(): WindowMetrics {
-    // A desktop window has no system bars over it and no on-screen keyboard.
+    // A desktop window has no system bars and no on-screen keyboard of its own: it has those the
+    // options ask it to pretend.
+    const { device, insets } = this.window;
     return {
-      safeAreaTop: 0,
-      safeAreaBottom: 0,
-      keyboardInsetBottom: 0,
-      screenSize: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT },
+      safeAreaTop: insets.safeAreaTop,
+      safeAreaBottom: insets.safeAreaBottom,
+      keyboardInsetBottom: insets.keyboard,
+      screenSize: { width: device.width, height: device.height },
     };
   }
 
@@ -325,6 +353,7 @@ export class DesktopUiToolkit implements UiToolkit {
     const app = this.#app;
     if (app === undefined) return;
     const layout = app.buildFrame();
+    this.#renderPadding(layout);
     const [webView] = findWebViews(layout);
     if (webView !== undefined) {
       this.#description = webView.webView;
@@ -335,6 +364,30 @@ export class DesktopUiToolkit implements UiToolkit {
     for (const callback of callbacks) {
       try {
         callback();
+      } catch (error) {
+        this.log.uncaught(error);
+      }
+    }
+    this.#showKeyboard();
+  }
+
+  /** Gives the page the window's height inside the root box's padding. */
+  #renderPadding(layout: LayoutNode): void {
+    const padding = rootPadding(layout);
+    if (padding.top === this.#contentInsets.top && padding.bottom === this.#contentInsets.bottom) return;
+    this.#contentInsets = padding;
+    this.view
+      .setContentInsets(padding.top, padding.bottom)
+      .catch((error: unknown) => this.log.uncaught(error));
+  }
+
+  /** A keyboard the options pretend is shown comes up after the first frame, as a metrics change. */
+  #showKeyboard(): void {
+    if (this.#keyboardShown || this.window.insets.keyboard === 0) return;
+    this.#keyboardShown = true;
+    for (const observer of [...this.#observers]) {
+      try {
+        observer.didChangeMetrics();
       } catch (error) {
         this.log.uncaught(error);
       }
@@ -366,9 +419,10 @@ export class DesktopUiToolkit implements UiToolkit {
       this.#splashCoverTimer = setTimeout(() => this.#removeSplashCover(), SPLASH_COVER_MAX_MS);
     }
     description.events.onWebViewCreated(controller);
-    this.view
-      .applySettings(description.settings)
-      .then(() => this.view.showContent(description.initialUrl))
-      .catch((error: unknown) => this.log.uncaught(error));
+    // Both go out at once, in this order: the window applies the settings before it loads.
+    Promise.all([
+      this.view.applySettings(description.settings),
+      this.view.showContent(description.initialUrl),
+    ]).catch((error: unknown) => this.log.uncaught(error));
   }
 }

@@ -2,7 +2,7 @@ import { applyBuildSettings } from '../../src/composition/config/build_settings.
 import { ensureChromium } from './chromium_locator.js';
 import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli_options.js';
 import type { DesktopShell } from './desktop_shell.js';
-import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
+import { REPOSITORY_ROOT, StartFailure, openDesktopWindow } from './desktop_window.js';
 import path from 'node:path';
 import { markStartup } from './startup_timeline.js';
 
@@ -62,7 +62,10 @@ async function run(): Promise<number> {
   try {
     applyBuildSettings(process.env);
     const executable = ensureChromium((line) => process.stderr.write(`${line}\n`));
-    shell = await startDesktopShell(options, executable, Boolean(process.env['CHROMIUM_PATH']));
+    const window = await openDesktopWindow(options, executable, Boolean(process.env['CHROMIUM_PATH']));
+    // The rest of the shell loads while Chromium starts.
+    const { startDesktopShell } = await import('./desktop_shell.js');
+    shell = await startDesktopShell(options, window);
   } catch (error) {
     if (!(error instanceof StartFailure)) {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -26,7 +26,7 @@ import { FIXTURE_APP, freePort, OtherSite, REPOSITORY, ShellProcess, waitFor } f
 const MAIN = path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts');
 // By absolute path, so a shell can run in a scratch folder that has no node_modules.
 const TSX = path.join(REPOSITORY, 'node_modules', 'tsx', 'dist', 'loader.mjs');
-const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z (log|debug|page|uncaught) /;
+const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z (log|debug|uncaught|page) /;
 const SCRATCH = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-hard-'));
 const MOUNTABLE = canMountSmallDisk(path.join(SCRATCH, 'probe'));
 

@@ -41,4 +41,14 @@ describe.sequential("the desktop shell writes the page's console to stderr and s
     const onStderr = pageLinesOf(shell.stderr.split('\n'));
     for (const line of pageLines) expect(onStderr).toContain(line);
   });
+
+  it('writes a message of several lines as one line, its line breaks escaped', async () => {
+    await shell.js("console.log('first\\nsecond')");
+    const line = await waitFor(
+      () => pageLinesOf(shell.lines('shell.log')).find((candidate) => candidate.includes('first')),
+      'the message of two lines',
+    );
+    expect(line).toBe('page console.log first\\nsecond');
+    expect(shell.lines('shell.log')).not.toContain('second');
+  });
 });

@@ -179,7 +179,15 @@ export class ShellProcess {
       debugPort,
       options.dataDirectory === undefined,
     );
-    if (options.waitForPage !== false) await shell.connect();
+    if (options.waitForPage !== false) {
+      try {
+        await shell.connect();
+      } catch (error) {
+        // A shell the test never gets hold of would run on after it.
+        await shell.stop();
+        throw error;
+      }
+    }
     return shell;
   }
 

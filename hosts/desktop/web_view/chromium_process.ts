@@ -82,6 +82,8 @@ export interface ChromiumProcessOptions {
   readonly fromEnvironment?: boolean;
   readonly startTimeoutMs?: number;
   readonly environment?: Readonly<Record<string, string | undefined>>;
+  /** Called with the connection right after the spawn, before Chromium has answered anything. */
+  readonly onSpawn?: (connection: DevToolsConnection) => void;
 }
 
 /** What `Browser.getVersion` reports. */
@@ -124,13 +126,26 @@ export class ChromiumProcess {
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
     });
+    const stderrEnded = new Promise<void>((resolve) => {
+      child.stderr?.once('end', resolve);
+      child.stderr?.once('close', resolve);
+    });
     const exited = new Promise<{ status: number | null; signal: string | null }>((resolve) => {
-      child.once('exit', (status, signal) => resolve({ status, signal }));
+      child.once('exit', (status, signal) => {
+        // What it said last may still be on its way: wait for the end of its stderr, briefly (a
+        // helper process it started may hold that stderr open).
+        let timer: NodeJS.Timeout | undefined;
+        void Promise.race([stderrEnded, new Promise((done) => (timer = setTimeout(done, 500)))]).then(() => {
+          clearTimeout(timer);
+          resolve({ status, signal });
+        });
+      });
     });
     const spawnError = new Promise<string>((resolve) => {
       child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     });
     const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+    options.onSpawn?.(connection);
     const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
     const fail = (outcome: StartFailure['outcome']): ChromiumStartError =>

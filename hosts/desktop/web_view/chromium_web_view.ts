@@ -16,13 +16,15 @@ import {
 import type { BrowserVersion } from './chromium_process.js';
 import { ChromiumProcess, ChromiumStartError, START_TIMEOUT_MS } from './chromium_process.js';
 import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
+import type { PhoneDevice } from '../phone_devices.js';
+import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
 import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
-/** The window of a phone: the size the web app is designed for, in CSS pixels. */
-export const WINDOW_WIDTH = 412;
-export const WINDOW_HEIGHT = 915;
+/** The window of the default phone: the size the web app is designed for, in CSS pixels. */
+export const WINDOW_WIDTH = DEFAULT_DEVICE.width;
+export const WINDOW_HEIGHT = DEFAULT_DEVICE.height;
 
 /** Flags that keep Chromium from talking to the network on its own. */
 export const QUIET_FLAGS: readonly string[] = [
@@ -79,6 +81,8 @@ export interface ChromiumWebViewOptions {
   readonly executableFromEnvironment?: boolean;
   /** Receives the page's console calls, uncaught exceptions and failed requests, one line each. */
   readonly pageLog?: (line: string) => void;
+  /** The phone the window imitates; the default phone when absent. */
+  readonly device?: PhoneDevice;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -167,19 +171,24 @@ export class ChromiumWebView {
   readonly #pageLog: ((line: string) => void) | undefined;
   /** The Intl default locale of the page, when one is asked for. */
   readonly #locale: string | undefined;
+  readonly #device: PhoneDevice;
+  readonly #headless: boolean;
+  /** The part of the window's height the page does not get (the root screen's padding). */
+  #insets = { top: 0, bottom: 0 };
 
   private constructor(
     browser: ChromiumProcess,
     session: DevToolsSession,
     targetId: string,
-    pageLog: ((line: string) => void) | undefined,
-    locale: string | undefined,
+    options: ChromiumWebViewOptions,
   ) {
-    this.#locale = locale;
     this.#browser = browser;
     this.#session = session;
     this.#targetId = targetId;
-    this.#pageLog = pageLog;
+    this.#pageLog = options.pageLog;
+    this.#locale = options.languages?.[0];
+    this.#device = options.device ?? DEFAULT_DEVICE;
+    this.#headless = options.headless;
   }
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
@@ -188,7 +197,7 @@ export class ChromiumWebView {
     const flags = [
       `--user-data-dir=${options.profileDirectory}`,
       `--app=${splash}`,
-      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      `--window-size=${(options.device ?? DEFAULT_DEVICE).width},${(options.device ?? DEFAULT_DEVICE).height}`,
       '--test-type',
       ...QUIET_FLAGS,
       ...BROWSER_FLAGS,
@@ -224,26 +233,30 @@ export class ChromiumWebView {
       );
     }
     markStartup('chromium spawned');
+    let attached: Promise<{ sessionId: string; targetId: string }> | undefined;
     const browser = await ChromiumProcess.start({
       executablePath: options.executablePath,
       args: ChromiumWebView.flags(options),
       headless: options.headless,
       fromEnvironment: options.executableFromEnvironment === true,
+      // Sent before Chromium answers at all: it reads them as soon as its end of the pipe is up,
+      // which is before it opens the app window, so the window's session comes without asking.
+      onSpawn: (connection) => {
+        attached = ChromiumWebView.#attachToWindow(connection);
+        // A start that fails is reported by the start itself.
+        attached.catch(() => undefined);
+      },
     });
     markStartup('chromium answered');
     try {
-      const connection = browser.connection;
-      const targetId = await ChromiumWebView.#findPageTarget(connection);
-      const attached = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
-        targetId,
-        flatten: true,
-      });
+      const window = await attached;
+      if (window === undefined)
+        throw new ChromiumStartError('Chromium started but opened no window for the shell.');
       const view = new ChromiumWebView(
         browser,
-        connection.session(attached.sessionId),
-        targetId,
-        options.pageLog,
-        options.languages?.[0],
+        browser.connection.session(window.sessionId),
+        window.targetId,
+        options,
       );
       await view.#prepare();
       markStartup('window ready');
@@ -254,29 +267,33 @@ export class ChromiumWebView {
     }
   }
 
-  /** The app window's page target: there from the start, or reported a moment later. */
-  static async #findPageTarget(connection: DevToolsConnection): Promise<string> {
-    interface TargetInfo {
-      targetId: string;
-      type: string;
-    }
-    const created = new Promise<string>((resolve) => {
-      connection.browser.on('Target.targetCreated', (params) => {
-        const info = params['targetInfo'] as TargetInfo;
-        if (info.type === 'page') resolve(info.targetId);
+  /**
+   * Attaches to every page target as it appears (the app window first) and reports targets as
+   * they come and go; resolves with the app window's session.
+   */
+  static async #attachToWindow(
+    connection: DevToolsConnection,
+  ): Promise<{ sessionId: string; targetId: string }> {
+    const window = new Promise<{ sessionId: string; targetId: string }>((resolve) => {
+      connection.browser.on('Target.attachedToTarget', (params) => {
+        const info = params['targetInfo'] as { targetId: string; type: string };
+        if (info.type === 'page')
+          resolve({ sessionId: params['sessionId'] as string, targetId: info.targetId });
       });
     });
-    // Both go out at once: discovery reports what the list, read after it, does not hold yet.
-    const [, { targetInfos }] = await Promise.all([
-      connection.browser.send('Target.setDiscoverTargets', { discover: true }),
-      connection.browser.send<{ targetInfos: TargetInfo[] }>('Target.getTargets'),
-    ]);
-    const page = targetInfos.find((info) => info.type === 'page');
-    if (page !== undefined) return page.targetId;
     let timer: NodeJS.Timeout | undefined;
     try {
+      await Promise.all([
+        connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        connection.browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: false,
+          flatten: true,
+          filter: [{ type: 'page' }],
+        }),
+      ]);
       return await Promise.race([
-        created,
+        window,
         new Promise<never>((_resolve, reject) => {
           timer = setTimeout(
             () => reject(new ChromiumStartError('Chromium started but opened no window for the shell.')),
@@ -389,6 +406,7 @@ export class ChromiumWebView {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       }),
       ...(pageLog === undefined ? [] : [session.send('Log.enable')]),
+      ...this.#phoneEmulation(),
       // The flags set the languages; Intl's default follows the system unless told. A locale
       // Chromium does not know leaves that default as it is rather than failing the start.
       ...(this.#locale === undefined
@@ -400,6 +418,63 @@ export class ChromiumWebView {
       this.#mainFrameId = tree.frameTree.frame.id;
       this.#currentUrl = tree.frameTree.frame.url;
     }
+  }
+
+  /**
+   * Makes the window a phone: its size and pixel ratio, mobile layout (the page's viewport
+   * declaration honoured, scroll bars drawn over the content), and touch input (coarse pointer,
+   * no hover, touch events). In a window the mouse then gives taps; a headless run has no mouse
+   * of its own, and DevTools' own mouse input would wait for taps that never end.
+   */
+  #phoneEmulation(): Promise<unknown>[] {
+    const session = this.#session;
+    const touch = session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    if (this.#headless) return [this.#applyMetrics(), touch];
+    return [
+      // The frame is measured before the phone's metrics hide the window's own size.
+      this.#fitWindow()
+        .catch(() => undefined)
+        .then(() => this.#applyMetrics()),
+      touch,
+      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+    ];
+  }
+
+  #applyMetrics(): Promise<unknown> {
+    const device = this.#device;
+    return this.#session.send('Emulation.setDeviceMetricsOverride', {
+      width: device.width,
+      height: Math.max(1, device.height - this.#insets.top - this.#insets.bottom),
+      deviceScaleFactor: device.deviceScaleFactor,
+      mobile: true,
+      screenWidth: device.width,
+      screenHeight: device.height,
+    });
+  }
+
+  /** Grows the window by its frame, so its content area is exactly the phone's screen. */
+  async #fitWindow(): Promise<void> {
+    const { windowId, bounds } = await this.#browser.connection.browser.send<{
+      windowId: number;
+      bounds: { width?: number; height?: number };
+    }>('Browser.getWindowForTarget', { targetId: this.#targetId });
+    const inner = await this.evaluate<[number, number]>('[innerWidth, innerHeight]');
+    const frameWidth = Math.max(0, (bounds.width ?? 0) - inner[0]);
+    const frameHeight = Math.max(0, (bounds.height ?? 0) - inner[1]);
+    await this.#browser.connection.browser.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: this.#device.width + frameWidth, height: this.#device.height + frameHeight },
+    });
+  }
+
+  /**
+   * Keeps `top` and `bottom` CSS pixels of the window from the page (the root screen's padding for
+   * the system bars and the keyboard): the page gets the height between them.
+   */
+  async setContentInsets(top: number, bottom: number): Promise<void> {
+    if (top === this.#insets.top && bottom === this.#insets.bottom) return;
+    this.#insets = { top, bottom };
+    await this.#applyMetrics();
   }
 
   /** Hands the page's console calls, uncaught exceptions and failed requests to `pageLog`. */

@@ -61,6 +61,10 @@ export class PendingWebView implements LayerSurface {
     return (await this.#window).showContent(url);
   }
 
+  async setContentInsets(top: number, bottom: number): Promise<void> {
+    return (await this.#window).setContentInsets(top, bottom);
+  }
+
   async pickFile(): Promise<PickedFile | undefined> {
     return (await this.#window).pickFile();
   }

@@ -7,6 +7,7 @@ import { startDetached } from '../utils/detached.js';
 import { Late } from '../utils/late.js';
 import { parseUri } from '../utils/uri.js';
 import { DelegateWebviewExternal } from './delegate_webview_external.js';
+import { userAgentApplicationName } from './user_agent_name.js';
 import { webViewSettings } from './webview_settings.js';
 
 export { webViewSettings } from './webview_settings.js';
@@ -14,19 +15,15 @@ export type { WebViewSettings } from './webview_settings.js';
 
 /** The start address without its port. */
 export const START_ADDRESS_PREFIX = 'http://localhost:';
-/** What the user-agent application name starts with, including its leading blank. */
-export const USER_AGENT_NAME_PREFIX = ' khb-webapp/';
-/** What the user-agent application name ends with. */
-export const USER_AGENT_NAME_SUFFIX = '/(corvilanthe)';
+export {
+  USER_AGENT_NAME_PREFIX,
+  USER_AGENT_NAME_SUFFIX,
+  userAgentApplicationName,
+} from './user_agent_name.js';
 
 /** The web view's start address for the loopback server's `port`: no path, no trailing "/". */
 export function startAddress(port: number): string {
   return `${START_ADDRESS_PREFIX}${port}`;
-}
-
-/** The name appended to the web view's default user agent for the app's `versionName`. */
-export function userAgentApplicationName(versionName: string): string {
-  return `${USER_AGENT_NAME_PREFIX}${versionName}${USER_AGENT_NAME_SUFFIX}`;
 }
 
 /**
