@@ -1,5 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -74,11 +82,21 @@ describe('corvilanthe-shell/testing as a web app project imports it', () => {
 });
 
 describe("npm start's compiled shell", () => {
+  /** Every JavaScript file of the build npm start runs (dist/ without the kit's own output). */
+  function bundleFiles(folder: string): string[] {
+    return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) return file === path.join(REPOSITORY, 'dist', 'kit') ? [] : bundleFiles(file);
+      return entry.name.endsWith('.js') ? [file] : [];
+    });
+  }
+
   it('holds none of the test kit', () => {
     // Built before the tests, as npm start builds it.
-    const bundle = readFileSync(path.join(REPOSITORY, 'dist', 'hosts', 'desktop', 'main_desktop.js'), 'utf8');
-    expect(bundle).toContain('desktop shell ready');
-    expect(bundle).not.toContain('launchShell');
-    expect(bundle).not.toContain('corvilanthe-kit-');
+    const code = bundleFiles(path.join(REPOSITORY, 'dist')).map((file) => readFileSync(file, 'utf8'));
+    expect(code.some((text) => text.includes('desktop shell ready'))).toBe(true);
+    expect(code.filter((text) => text.includes('launchShell') || text.includes('corvilanthe-kit-'))).toEqual(
+      [],
+    );
   });
 });

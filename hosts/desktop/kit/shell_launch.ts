@@ -159,6 +159,9 @@ export interface ShellConnection {
   readonly page: Page;
 }
 
+/** The line the shell writes to stderr once it has started and its window holds the app. */
+export const SHELL_READY = 'desktop shell ready: ';
+
 /** How long one DevTools connection looks for the app's page before it is made again, in milliseconds. */
 const PAGE_SEARCH_MS = 10_000;
 
@@ -187,6 +190,16 @@ export async function connectToShell(options: {
   const tooLate = (): string =>
     `the web app at ${options.startAddress}/ did not load within ${options.timeoutMs} ms`;
 
+  // The shell says when its window holds the app's page; a DevTools client that attaches while the
+  // window is still being set up can hold up its targets, so the connection waits for that line.
+  await pollUntil(
+    () => {
+      exitedEarly();
+      return options.shell.stderr.includes(SHELL_READY);
+    },
+    remaining(),
+    tooLate,
+  );
   let browser: Browser | undefined;
   try {
     let page: Page | undefined;
