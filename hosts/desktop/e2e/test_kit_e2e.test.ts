@@ -93,7 +93,7 @@ describe('the test kit', () => {
           else process.env['TMPDIR'] = saved;
         }
         await expect(failed).rejects.toThrow(
-          /^the web app at http:\/\/localhost:\d+\/ did not load within 4000 ms$/,
+          /^the web app at http:\/\/localhost:\d+\/ did not load within 4000 ms(\n\(the window shows .*\))?$/,
         );
         expect(readdirSync(temporary)).toEqual([]);
       }, 60_000);

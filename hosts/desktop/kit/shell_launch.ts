@@ -165,6 +165,15 @@ export const SHELL_READY = 'desktop shell ready: ';
 /** How long one DevTools connection looks for the app's page before it is made again, in milliseconds. */
 const PAGE_SEARCH_MS = 10_000;
 
+/** The addresses of the pages a connection sees, for a message. */
+function shownPages(browser: Browser): string {
+  const urls = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .map((page) => (page.url().length > 60 ? `${page.url().slice(0, 60)}…` : page.url()));
+  return urls.length === 0 ? 'no page' : urls.join(', ');
+}
+
 /** Whether the web app's document shows: loaded, with no launch-screen cover over it. */
 export type PageReadiness = 'present' | 'loaded';
 
@@ -228,7 +237,8 @@ export async function connectToShell(options: {
             .find((candidate) => candidate.url().startsWith(options.startAddress));
         },
         Math.min(remaining(), PAGE_SEARCH_MS),
-        tooLate,
+        () =>
+          `${tooLate()}\n(the window shows ${shownPages(connected)}; the shell's last lines:\n${options.shell.stderr.split('\n').slice(-12).join('\n')})`,
       ).catch(async (error: unknown) => {
         if (error instanceof ShellExited || remaining() === 0) throw error;
         await connected.close().catch(() => undefined);
