@@ -22,7 +22,7 @@ describe('the demo app in the shell', () => {
   let shell: Shell;
 
   beforeEach(async () => {
-    shell = await launchShell({ webapp: WEBAPP });
+    shell = await launchShell({ webapp: WEBAPP, locale: 'en' });
   }, 90_000);
 
   afterEach(async () => {
