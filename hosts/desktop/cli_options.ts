@@ -45,6 +45,8 @@ export interface DesktopOptions {
   readonly storagePermissionAnswer: PermissionStatus;
   /** The preferred locales, most preferred first. */
   readonly preferredLocales: readonly string[];
+  /** Write every handler call and its outcome to calls.jsonl. */
+  readonly recordCalls: boolean;
   /** The phone the window imitates. */
   readonly device: PhoneDevice;
   /** The system bars and on-screen keyboard the window pretends to have. */
@@ -76,6 +78,7 @@ Options:
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
   --external record             write addresses, mails, shares and review ratings to external.jsonl
                                 instead of opening them
+  --record-calls                write every handler call and its outcome to calls.jsonl
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
   --ads fail-load|fail-show     make test ads fail to load or to show
@@ -167,6 +170,7 @@ export function parseDesktopOptions(
       ads: { type: 'string' },
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
+      'record-calls': { type: 'boolean' },
       device: { type: 'string' },
       'safe-area': { type: 'string' },
       keyboard: { type: 'string' },
@@ -254,6 +258,7 @@ export function parseDesktopOptions(
     storagePermission,
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
+    recordCalls: values['record-calls'] === true,
     device,
     insets: { safeAreaTop, safeAreaBottom, keyboard },
     mouse: values.mouse === true,

@@ -25,6 +25,7 @@ import {
 import { DesktopPreferences } from './platform/desktop_preferences.js';
 import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
+import { CallRecorder } from './platform/call_record.js';
 import { CACHE_FOLDERS, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
@@ -43,6 +44,9 @@ export const SHELL_LOG = {
   quitting: 'desktop shell closing',
   swept: 'temporary files left by an earlier run, removed: ',
 } as const;
+
+/** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
+const CALL_RECORD_FAILED = 'cannot write the call to calls.jsonl: ';
 
 /** A running desktop shell. */
 export interface DesktopShell {
@@ -110,6 +114,11 @@ export async function startDesktopShell(
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
   const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache), data.root);
+  const calls = options.recordCalls
+    ? new CallRecorder(data.file(DATA_FILES.calls), (error) =>
+        log.debug(`${CALL_RECORD_FAILED}${error instanceof Error ? error.message : String(error)}`),
+      )
+    : undefined;
   const toolkit = new DesktopUiToolkit(
     view,
     layers,
@@ -120,6 +129,7 @@ export async function startDesktopShell(
       void quit();
     },
     { device: options.device, insets: options.insets },
+    calls === undefined ? undefined : (call, carry) => calls.record(call, carry),
   );
   toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
   // With --watch the start address is loaded again, through the core's web view controller (there

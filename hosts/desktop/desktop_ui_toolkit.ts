@@ -2,6 +2,7 @@ import {
   JavaScriptHandlerRegistry,
   bridgeOrigins,
 } from '../../src/composition/webview/javascript_handler_registry.js';
+import type { BridgeCall, BridgeReply } from '../../src/composition/webview/javascript_handler_registry.js';
 import type { AppLog } from '../../src/platform/app_log.js';
 import type { AlertDialogDescription, Navigator, ScreenComponent } from '../../src/platform/dialog.js';
 import type { NativeSplash, SplashHold } from '../../src/platform/native_splash.js';
@@ -239,6 +240,11 @@ export class DesktopUiToolkit implements UiToolkit {
       device: DEFAULT_DEVICE,
       insets: NO_INSETS,
     },
+    /** Sees every handler call the page makes and carries it on (records it with --record-calls). */
+    carryCall: (
+      call: BridgeCall,
+      carry: (call: BridgeCall) => Promise<BridgeReply>,
+    ) => Promise<BridgeReply> = (call, carry) => carry(call),
   ) {
     this.navigator = new DesktopNavigator(layers);
     view.events = {
@@ -250,9 +256,11 @@ export class DesktopUiToolkit implements UiToolkit {
       },
       processGone: () => this.#description?.events.onRenderProcessGone({ didCrash: true }),
       bridgeCall: (call) =>
-        this.#controller !== undefined
-          ? this.#controller.registry.call(call)
-          : Promise.resolve({ ok: false, error: 'the shell is not ready for handler calls yet' }),
+        carryCall(call, (carried) =>
+          this.#controller !== undefined
+            ? this.#controller.registry.call(carried)
+            : Promise.resolve({ ok: false, error: 'the shell is not ready for handler calls yet' }),
+        ),
       backKey: () => this.handleBackKey(),
       shellEvent: (event) => layers.handleEvent(event),
       closed: () => this.quit(),

@@ -1,16 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
+import type { ShellChild } from '../kit/shell_launch.js';
+import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
 
-export const REPOSITORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export { REPOSITORY, freePort };
 export const FIXTURE_APP = path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'app');
 
 /** Polls `probe` until it yields a value other than undefined/false; at most `attempts` times. */
@@ -26,19 +24,6 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
   throw new Error(`gave up waiting for ${what}`);
-}
-
-/** A TCP port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A second loopback site: answers every path with a small page and remembers each request. */
@@ -109,25 +94,29 @@ function walk(node: DomNode, visit: (node: DomNode) => void): void {
   for (const root of node.shadowRoots ?? []) walk(root, visit);
 }
 
+/** How long a shell of the end-to-end tests may take until its web app shows, in milliseconds. */
+const START_TIMEOUT_MS = 100_000;
+
 /** A shell process started for a test, with Playwright connected to its window over DevTools. */
 export class ShellProcess {
-  readonly stderrChunks: string[] = [];
   browser: Browser | undefined;
   page: Page | undefined;
   #session: CDPSession | undefined;
   readonly exited: Promise<number | null>;
 
   private constructor(
-    readonly child: ChildProcess,
+    readonly shellChild: ShellChild,
     readonly dataDirectory: string,
     readonly port: number,
     readonly debugPort: number,
     readonly ownsData: boolean,
   ) {
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (chunk: string) => this.stderrChunks.push(chunk));
-    child.stdout?.resume();
-    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    this.exited = shellChild.exited;
+  }
+
+  /** The shell's Node process. */
+  get child(): ChildProcess {
+    return this.shellChild.child;
   }
 
   /** The start address. */
@@ -135,7 +124,10 @@ export class ShellProcess {
     return `http://localhost:${this.port}`;
   }
 
-  /** Starts the shell (headless, offline, recording external requests) and waits until the web app shows. */
+  /**
+   * Starts the shell (headless, offline, recording external requests) from its sources, the way
+   * the test kit starts it, and waits until the web app shows.
+   */
   static async start(
     options: {
       readonly args?: readonly string[];
@@ -155,12 +147,9 @@ export class ShellProcess {
     const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
     const port = options.port ?? (await freePort());
     const debugPort = options.debugPort ?? (await freePort());
-    const child = spawn(
-      process.execPath,
-      [
-        ...(options.compiled === true
-          ? [path.join(REPOSITORY, 'scripts', 'run_compiled.mjs'), 'hosts/desktop/main_desktop']
-          : ['--import', 'tsx', path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts')]),
+    const child = spawnShell({
+      entry: options.compiled === true ? 'compiled' : 'sources',
+      args: [
         ...(options.headless === false ? [] : ['--headless']),
         '--offline',
         '--external',
@@ -175,19 +164,14 @@ export class ShellProcess {
         options.webapp ?? FIXTURE_APP,
         ...(options.args ?? []),
       ],
-      {
-        cwd: REPOSITORY,
-        env: {
-          ...process.env,
-          LANG: 'en_US.UTF-8',
-          LANGUAGE: '',
-          LC_ALL: '',
-          LC_MESSAGES: '',
-          ...options.environment,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      environment: {
+        LANG: 'en_US.UTF-8',
+        LANGUAGE: '',
+        LC_ALL: '',
+        LC_MESSAGES: '',
+        ...options.environment,
       },
-    );
+    });
     const shell = new ShellProcess(
       child,
       dataDirectory,
@@ -212,18 +196,6 @@ export class ShellProcess {
    * splash over it has gone; with `untilLoaded: false` only until the document is there.
    */
   async connect(options: { readonly untilLoaded?: boolean } = {}): Promise<Page> {
-    let exitedEarly = false;
-    void this.exited.then(() => {
-      exitedEarly = true;
-    });
-    await waitFor(
-      () => {
-        if (exitedEarly) throw new Error(`the shell exited early:\n${this.stderr}`);
-        return this.stderr.includes('desktop shell ready');
-      },
-      'the shell to start',
-      600,
-    );
     return this.#connect(options.untilLoaded ?? true);
   }
 
@@ -236,17 +208,14 @@ export class ShellProcess {
 
   /** Connects over DevTools and finds the web app's page. */
   async #connect(untilLoaded = true): Promise<Page> {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
+    const { browser, page } = await connectToShell({
+      shell: this.shellChild,
+      debugPort: this.debugPort,
+      startAddress: this.startAddress,
+      timeoutMs: START_TIMEOUT_MS,
+      until: untilLoaded ? 'loaded' : 'present',
+    });
     this.browser = browser;
-    const page = await waitFor(
-      () =>
-        browser
-          .contexts()[0]
-          ?.pages()
-          .find((candidate) => candidate.url().startsWith(this.startAddress)),
-      'the web app page',
-    );
-    if (untilLoaded) await page.waitForLoadState('load');
     this.page = page;
     this.#session = await page.context().newCDPSession(page);
     if (untilLoaded) {
@@ -286,7 +255,7 @@ export class ShellProcess {
 
   /** Everything the shell wrote to stderr so far. */
   get stderr(): string {
-    return this.stderrChunks.join('');
+    return this.shellChild.stderr;
   }
 
   /** The lines of a data-folder file, or [] when it does not exist. */
@@ -391,8 +360,7 @@ export class ShellProcess {
   async stop(): Promise<number | null> {
     await this.browser?.close().catch(() => undefined);
     this.browser = undefined;
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGINT');
-    const status = await this.exited;
+    const status = await this.shellChild.stop();
     if (this.ownsData) rmSync(this.dataDirectory, { recursive: true, force: true });
     return status;
   }

@@ -9,6 +9,7 @@ export const DATA_FILES = {
   log: 'shell.log',
   analytics: 'analytics.jsonl',
   external: 'external.jsonl',
+  calls: 'calls.jsonl',
   browser: 'browser.json',
   documents: 'documents',
   cache: 'cache',

@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { shellArguments } from './launch_shell.js';
+import { failureLines } from './shell_launch.js';
+
+describe('the command line the kit starts the shell with', () => {
+  it('runs headless and offline on the web app given, by default', () => {
+    expect(shellArguments({ webapp: 'dist' })).toEqual([
+      '--headless',
+      '--offline',
+      '--webapp',
+      path.resolve('dist'),
+    ]);
+  });
+
+  it.each([
+    [{ headless: false }, ['--offline']],
+    [{ offline: false }, ['--headless']],
+    [{ locale: 'ko' }, ['--headless', '--offline', '--locale', 'ko']],
+    [
+      { installedAt: '2020-01-01T00:00:00Z' },
+      ['--headless', '--offline', '--installed-at', '2020-01-01T00:00:00Z'],
+    ],
+    [
+      { installedAt: new Date(Date.UTC(2021, 5, 2, 3, 4, 5)) },
+      ['--headless', '--offline', '--installed-at', '2021-06-02T03:04:05.000Z'],
+    ],
+    [{ mail: 'unavailable' as const }, ['--headless', '--offline', '--mail', 'unavailable']],
+    [{ review: 'unavailable' as const }, ['--headless', '--offline', '--review', 'unavailable']],
+    [{ ads: 'fail-show' as const }, ['--headless', '--offline', '--ads', 'fail-show']],
+    [{ sdkLevel: 32 }, ['--headless', '--offline', '--sdk-level', '32']],
+    [
+      { storagePermission: 'denied:permanentlyDenied' as const },
+      ['--headless', '--offline', '--storage-permission', 'denied:permanentlyDenied'],
+    ],
+  ])('passes %j on as the option of npm start', (options, args) => {
+    expect(shellArguments(options)).toEqual(args);
+  });
+});
+
+describe('failureLines', () => {
+  it("keeps the shell's own lines without time and level, and drops debug and page lines", () => {
+    const stderr = [
+      '2026-01-02T03:04:05.678Z debug server listening',
+      '2026-01-02T03:04:05.679Z page console.log hello',
+      '2026-01-02T03:04:05.680Z log Cannot serve the web app on 127.0.0.1:8080: the port is taken.',
+      'Chromium was not found: install it.',
+      '',
+    ].join('\n');
+    expect(failureLines(stderr)).toEqual([
+      'Cannot serve the web app on 127.0.0.1:8080: the port is taken.',
+      'Chromium was not found: install it.',
+    ]);
+  });
+});
