@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
 import type { PermissionStatus } from '../../platform/permissions.js';
 import { FakePlatform } from '../../testing/fake_platform.js';
+import { settle } from '../../testing/settle.js';
 import { FakeScreenContext } from '../../testing/fake_screen_context.js';
 import { createFileFromString, isSafeExtension } from './create_file_from.js';
 
@@ -73,11 +74,6 @@ function setup(options: { sdk?: number; status?: PermissionStatus; answer?: Perm
   platform.permissions.answer = options.answer ?? 'granted';
   const context = new FakeScreenContext(platform, new KeyMessages());
   return { platform, context, navigator: context.navigator, files: platform.files };
-}
-
-/** Lets every pending promise chain of the in-memory fakes run to its next real wait. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The paths that hold a file, sorted. */
