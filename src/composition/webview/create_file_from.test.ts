@@ -299,13 +299,10 @@ describe('createFileFromString: the working file', () => {
     const temporaries = files.fake.of('writeFile').map((args) => String(args[0]));
     expect(new Set(temporaries).size).toBe(2);
     // A hidden file beside the working file, named by time, a running serial and a random part.
-    const serials = temporaries.map((name) => {
-      const match = /^\/data\/app\/documents\/\.corvilanthe\.png\.[0-9a-z]+-(\d+)-[0-9a-z]{1,8}\.tmp$/.exec(
-        name,
-      );
-      return Number(match?.[1]);
-    });
-    expect(serials[1]).toBe((serials[0] ?? NaN) + 1);
+    const pattern = /^\/data\/app\/documents\/\.corvilanthe\.png\.[0-9a-z]+-(\d+)-[0-9a-z]{1,8}\.tmp$/;
+    expect(temporaries).toEqual([expect.stringMatching(pattern), expect.stringMatching(pattern)]);
+    const [first, second] = temporaries.map((name) => Number(pattern.exec(name)?.[1]));
+    expect(second).toBe((first ?? 0) + 1);
   });
 
   it('keeps the previous image and removes the partial temporary file when the write fails', async () => {

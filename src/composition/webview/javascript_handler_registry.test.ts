@@ -96,6 +96,15 @@ describe('JavaScriptHandlerRegistry calling convention', () => {
     expect(log.debugLines).toEqual(['handler "h" failed: plain text\nplain text']);
   });
 
+  it('logs the text in place of the stack of an error that has none', async () => {
+    const { registry: r, log } = registry();
+    const error = new Error('no stack');
+    error.stack = undefined;
+    r.addJavaScriptHandler('h', () => Promise.reject(error));
+    await r.call({ name: 'h', argsJson: '[]', origin: ORIGIN });
+    expect(log.debugLines).toEqual(['handler "h" failed: no stack\nno stack']);
+  });
+
   it('writes the stack of a failing handler to the debug log', async () => {
     const { registry: r, log } = registry();
     const error = new Error('boom');
