@@ -301,8 +301,8 @@ describe('createFileFromString: the working file', () => {
     // A hidden file beside the working file, named by time, a running serial and a random part.
     const pattern = /^\/data\/app\/documents\/\.corvilanthe\.png\.[0-9a-z]+-(\d+)-[0-9a-z]{1,8}\.tmp$/;
     expect(temporaries).toEqual([expect.stringMatching(pattern), expect.stringMatching(pattern)]);
-    const [first, second] = temporaries.map((name) => Number(pattern.exec(name)?.[1]));
-    expect(second).toBe((first ?? 0) + 1);
+    const [firstSerial, secondSerial] = temporaries.map((name) => Number(pattern.exec(name)?.[1]));
+    expect(secondSerial).toBe((firstSerial ?? 0) + 1);
   });
 
   it('keeps the previous image and removes the partial temporary file when the write fails', async () => {
