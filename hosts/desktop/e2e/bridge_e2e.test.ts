@@ -239,9 +239,9 @@ describe.sequential(
       );
       const request = other.requests.find((candidate) => candidate.url === '/');
       expect(request?.headers['user-agent']?.endsWith(APP_NAME)).toBe(true);
-      const reply = (await shell.call('getVersionName')) as { error?: string };
-      expect(reply.error).toContain('refused');
-      expect(reply.error).toContain(`"http://127.0.0.1:${other.port}"`);
+      expect(await shell.call('getVersionName')).toEqual({
+        error: `handler "getVersionName" refused: calls are accepted only from http://localhost:${shell.port} and http://127.0.0.1:${shell.port}, not from "http://127.0.0.1:${other.port}"`,
+      });
       // The back key returns to the app from there.
       await shell.window.keyboard.press('Alt+ArrowLeft');
       await waitFor(
