@@ -24,5 +24,11 @@ export {
   ShellBridgeError,
   ShellUnavailableError,
 } from './shell_client.js';
-export type { MockedCall, MockHandler, MockHandlers, MockShellBridge } from './mock_shell_bridge.js';
+export type {
+  MockedCall,
+  MockHandler,
+  MockHandlers,
+  MockShellBridge,
+  MockShellBridgeOptions,
+} from './mock_shell_bridge.js';
 export { mockShellBridge } from './mock_shell_bridge.js';

@@ -110,12 +110,26 @@ describe('mockShellBridge failures', () => {
     },
   );
 
-  it('rejects a call of a handler that the test gave no fake for, naming it', async () => {
-    mock({ getVersionName: () => '1' });
+  it('yields null for a handler that the test gave no fake for, as the shell does for a name it does not serve', async () => {
+    const restore = mock({ getVersionName: () => '1' });
+    await expect(call('getVersionCode')).resolves.toBeNull();
+    await expect(callHandler('noSuchHandler', 'x')).resolves.toBeNull();
+    expect(restore.calls).toEqual([
+      { name: 'getVersionCode', args: [] },
+      { name: 'noSuchHandler', args: ['x'] },
+    ]);
+  });
+
+  it('in strict mode rejects a call of a handler that the test gave no fake for, naming it', async () => {
+    const restore = mock({ getVersionName: () => '1' }, { strict: true });
     await expect(call('getVersionCode')).rejects.toMatchObject({
       handlerName: 'getVersionCode',
       message: 'mockShellBridge: no fake was given for the handler "getVersionCode"',
     });
+    // A name outside the handler table is not the app's to fake: it yields null as in the shell.
+    await expect(callHandler('noSuchHandler')).resolves.toBeNull();
+    await expect(call('getVersionName')).resolves.toBe('1');
+    expect(restore.calls.map((c) => c.name)).toEqual(['getVersionCode', 'noSuchHandler', 'getVersionName']);
   });
 
   it('rejects arguments that JSON cannot carry', async () => {

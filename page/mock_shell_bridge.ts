@@ -30,6 +30,16 @@ export interface MockedCall {
   readonly args: JsonValue[];
 }
 
+/** How the fake bridge treats a call of a handler that no fake was given for. */
+export interface MockShellBridgeOptions {
+  /**
+   * false (the default): the call yields null, as the shell does for a name it does not serve, so a
+   * web app's unit test and the app in the shell agree. true: the call rejects, naming the handler,
+   * so a test notices a call it did not expect.
+   */
+  readonly strict?: boolean;
+}
+
 /** Undoes `mockShellBridge` when called; `calls` lists every call made through the fake, in order. */
 export interface MockShellBridge {
   (): void;
@@ -45,10 +55,14 @@ function throughJson(value: unknown): JsonValue {
 /**
  * Installs a fake `shellBridge` on `globalThis` that answers with `handlers`, and returns the function
  * that puts back what was there before (or removes the property when there was none). A call of a
- * handler of the table that `handlers` does not give rejects, so a test notices a call it did not
- * expect.
+ * handler that `handlers` does not give yields null, as a name the shell does not serve does; with
+ * `{ strict: true }` it rejects instead, naming the handler. Every call is recorded either way.
  */
-export function mockShellBridge(handlers: MockHandlers): MockShellBridge {
+export function mockShellBridge(
+  handlers: MockHandlers,
+  options: MockShellBridgeOptions = {},
+): MockShellBridge {
+  const strict = options.strict === true;
   const calls: MockedCall[] = [];
   const fakes = handlers as Readonly<Record<string, ((...args: JsonValue[]) => unknown) | undefined>>;
 
@@ -58,7 +72,10 @@ export function mockShellBridge(handlers: MockHandlers): MockShellBridge {
       calls.push({ name, args });
       if (!isHandlerName(name)) return null;
       const fake = fakes[name];
-      if (fake === undefined) throw new Error(`mockShellBridge: no fake was given for the handler "${name}"`);
+      if (fake === undefined) {
+        if (strict) throw new Error(`mockShellBridge: no fake was given for the handler "${name}"`);
+        return null;
+      }
       let result: unknown;
       try {
         result = await fake(...(throughJson(args) as JsonValue[]));

@@ -9,6 +9,11 @@ import path from 'node:path';
 const NO_DISPLAY_NOTICE =
   'No display found (DISPLAY / WAYLAND_DISPLAY): running without a window; --remote-debugging-port N lets DevTools in.';
 
+/** Said once a shell without a window is up: where the app is and how to end it. */
+function headlessRunningNotice(port: number): string {
+  return `Running without a window at http://localhost:${port}/ (the page's handlers answer only inside the shell); press Ctrl-C to stop.`;
+}
+
 /** `npm start`: runs the shell until its window closes, the back key leaves the app, or Ctrl-C. */
 async function run(): Promise<number> {
   let options;
@@ -54,6 +59,7 @@ async function run(): Promise<number> {
     }
     return 1;
   }
+  if (options.headless) process.stderr.write(`${headlessRunningNotice(options.port)}\n`);
   if (interrupted) void shell.quit();
   await shell.finished;
   return 0;

@@ -238,6 +238,14 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
     120_000,
   );
 
+  it('without a window, says where the app is and how to stop it', async () => {
+    const started = await ShellProcess.start();
+    shell = started;
+    const notice = `Running without a window at http://localhost:${started.port}/ (the page's handlers answer only inside the shell); press Ctrl-C to stop.`;
+    await waitFor(() => started.stderr.includes(notice), 'the notice on stderr');
+    expect(started.stderr.split('\n').filter((line) => line === notice)).toHaveLength(1);
+  }, 120_000);
+
   it('ends with status 0 when the window is closed', async () => {
     const started = await ShellProcess.start();
     shell = started;

@@ -7,10 +7,11 @@ function throughJson(value) {
 /**
  * Installs a fake `shellBridge` on `globalThis` that answers with `handlers`, and returns the function
  * that puts back what was there before (or removes the property when there was none). A call of a
- * handler of the table that `handlers` does not give rejects, so a test notices a call it did not
- * expect.
+ * handler that `handlers` does not give yields null, as a name the shell does not serve does; with
+ * `{ strict: true }` it rejects instead, naming the handler. Every call is recorded either way.
  */
-export function mockShellBridge(handlers) {
+export function mockShellBridge(handlers, options = {}) {
+    const strict = options.strict === true;
     const calls = [];
     const fakes = handlers;
     const bridge = {
@@ -20,8 +21,11 @@ export function mockShellBridge(handlers) {
             if (!isHandlerName(name))
                 return null;
             const fake = fakes[name];
-            if (fake === undefined)
-                throw new Error(`mockShellBridge: no fake was given for the handler "${name}"`);
+            if (fake === undefined) {
+                if (strict)
+                    throw new Error(`mockShellBridge: no fake was given for the handler "${name}"`);
+                return null;
+            }
             let result;
             try {
                 result = await fake(...throughJson(args));
