@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   call,
   callHandler,
@@ -8,10 +8,12 @@ import {
   ShellUnavailableError,
 } from './shell_client.js';
 
-const holder = globalThis as { shellBridge?: unknown };
+const holder = globalThis as { shellBridge?: unknown; ReactNativeWebView?: unknown };
 
 afterEach(() => {
   delete holder.shellBridge;
+  delete holder.ReactNativeWebView;
+  vi.useRealTimers();
 });
 
 /** Installs a hand-made bridge whose callHandler is `callHandler`. */
@@ -95,5 +97,51 @@ describe('inside the shell', () => {
   it('yields a plain value from a bridge that does not return a promise', async () => {
     installBridge(() => '1.0.0');
     await expect(call('getVersionName')).resolves.toBe('1.0.0');
+  });
+});
+
+describe('in a web view whose bridge may arrive after the page has started', () => {
+  const unavailable =
+    'cannot call "getVersionName": window.shellBridge is missing, so this page is not running inside the shell';
+
+  it('a call made before the bridge waits for it and goes through', async () => {
+    vi.useFakeTimers();
+    holder.ReactNativeWebView = { postMessage: () => undefined };
+    const result = call('getVersionName');
+    expect(isInShell()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(300);
+    installBridge(() => Promise.resolve('2.3.1'));
+    await vi.advanceTimersByTimeAsync(20);
+
+    await expect(result).resolves.toBe('2.3.1');
+  });
+
+  it('gives up after 2 s with the same ShellUnavailableError', async () => {
+    vi.useFakeTimers();
+    holder.ReactNativeWebView = { postMessage: () => undefined };
+    let settled: unknown = 'pending';
+    const result = call('getVersionName').catch((error: unknown) => {
+      settled = error;
+    });
+
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(settled).toBe('pending');
+    await vi.advanceTimersByTimeAsync(20);
+    await result;
+
+    expect(settled).toBeInstanceOf(ShellUnavailableError);
+    expect(settled).toMatchObject({ handlerName: 'getVersionName', message: unavailable });
+  });
+
+  it('without the web view channel a call fails at once, as in a plain browser tab', async () => {
+    vi.useFakeTimers();
+    let settled: unknown = 'pending';
+    const result = call('getVersionName').catch((error: unknown) => {
+      settled = error;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await result;
+    expect(settled).toMatchObject({ name: 'ShellUnavailableError', message: unavailable });
   });
 });

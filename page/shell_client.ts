@@ -3,6 +3,11 @@
  * page's first script runs; this module looks it up at every call (so a bridge installed later, such
  * as a test's mock, is found too), types the calls from the handler table and turns every failure into
  * a `ShellBridgeError`.
+ *
+ * One host cannot always install the bridge first: on an Android web view without document-start
+ * scripts the shell's script arrives shortly after the page has started. There the web view's own
+ * message channel (`window.ReactNativeWebView`) is present from the start, and a call made before the
+ * bridge waits for it, up to `BRIDGE_WAIT_MS`.
  */
 import type { HandlerArgs, HandlerName, HandlerResult } from './handlers.js';
 
@@ -45,6 +50,28 @@ function currentBridge(): ShellBridge | undefined {
     : undefined;
 }
 
+/** How long a call waits for a bridge that the host installs after the page's first script, in ms. */
+export const BRIDGE_WAIT_MS = 2000;
+/** How often a waiting call looks for the bridge, in ms. */
+const BRIDGE_POLL_MS = 10;
+
+/** Whether the page runs in a web view whose host may install the bridge after the page has started. */
+function bridgeMayFollow(): boolean {
+  const channel: unknown = (globalThis as { ReactNativeWebView?: unknown }).ReactNativeWebView;
+  return typeof channel === 'object' && channel !== null;
+}
+
+/** The bridge, waiting for it where it may still follow; undefined when there is none. */
+async function awaitBridge(): Promise<ShellBridge | undefined> {
+  let bridge = currentBridge();
+  if (bridge !== undefined || !bridgeMayFollow()) return bridge;
+  for (let waited = 0; bridge === undefined && waited < BRIDGE_WAIT_MS; waited += BRIDGE_POLL_MS) {
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), BRIDGE_POLL_MS));
+    bridge = currentBridge();
+  }
+  return bridge;
+}
+
 /** Whether the page runs inside the shell, that is, whether a shell bridge is installed. */
 export function isInShell(): boolean {
   return currentBridge() !== undefined;
@@ -57,11 +84,12 @@ function rejectionText(reason: unknown): string {
 
 /**
  * Calls any handler by name, untyped, as `window.shellBridge.callHandler` does. Rejects with a
- * `ShellBridgeError` when the handler fails, and at once with a `ShellUnavailableError` outside the shell.
- * A name the shell does not know yields null.
+ * `ShellBridgeError` when the handler fails, and with a `ShellUnavailableError` outside the shell: at
+ * once, or after `BRIDGE_WAIT_MS` in a web view whose bridge may follow. A name the shell does not
+ * know yields null.
  */
 export async function callHandler(name: string, ...args: unknown[]): Promise<unknown> {
-  const bridge = currentBridge();
+  const bridge = currentBridge() ?? (await awaitBridge());
   if (bridge === undefined) throw new ShellUnavailableError(name);
   try {
     return await bridge.callHandler(name, ...args);

@@ -7,6 +7,7 @@ module.exports = {
   // Files of the core live outside this project: their helpers come from this project's node_modules.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
   // The core's relative imports end in ".js" while its files are ".ts".
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',
@@ -15,7 +16,7 @@ module.exports = {
     '^.+\\.(js|jsx|ts|tsx)$': ['babel-jest', { configFile: require.resolve('./babel.config.js') }],
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-[a-z-]+|@dr\\.pogodin|react-native-[a-z-]+)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-[a-z-]+|@dr\\.pogodin|react-native-[a-z-]+|mime)/)',
   ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/android/', '<rootDir>/build/'],

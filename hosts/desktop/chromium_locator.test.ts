@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Installer, LocatorSystem } from './chromium_locator.js';
-import { ensureChromium, findChromium, INSTALL_HINT } from './chromium_locator.js';
+import type { FontSystem, Installer, LocatorSystem } from './chromium_locator.js';
+import { ensureChromium, ensureCjkFont, findChromium, INSTALL_HINT } from './chromium_locator.js';
 
 function system(environment: Record<string, string>, executables: string[]): LocatorSystem {
   // Looked up on each call, so an installer that adds a binary is seen afterwards.
@@ -68,5 +68,43 @@ describe('ensureChromium', () => {
     const installer: Installer = { canInstall: () => true, install: vi.fn() };
     ensureChromium(() => undefined, system({ PATH: '/a' }, ['/a/chromium']), installer);
     expect(installer.install).not.toHaveBeenCalled();
+  });
+});
+
+describe('ensureCjkFont', () => {
+  const fonts = (has: boolean, canInstall: boolean, install: () => void = () => undefined): FontSystem => ({
+    hasCjkFont: () => has,
+    canInstall: () => canInstall,
+    install: vi.fn(install),
+  });
+
+  it('does nothing when a font covers Japanese and Korean', () => {
+    const said: string[] = [];
+    const system = fonts(true, true);
+    ensureCjkFont((line) => said.push(line), system);
+    expect(system.install).not.toHaveBeenCalled();
+    expect(said).toEqual([]);
+  });
+
+  it('installs the font when none covers them and it may', () => {
+    const system = fonts(false, true);
+    ensureCjkFont(() => undefined, system);
+    expect(system.install).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['it may not install', fonts(false, false)],
+    [
+      'the install fails',
+      fonts(false, true, () => {
+        throw new Error('apt-get install -y fonts-noto-cjk failed (status 100)');
+      }),
+    ],
+  ])('says how to install it, without failing, when %s', (_why, system) => {
+    const said: string[] = [];
+    expect(() => ensureCjkFont((line) => said.push(line), system)).not.toThrow();
+    expect(said.at(-1)).toMatch(
+      /No font covers Japanese and Korean, so their texts show as boxes: install one \(Debian\/Ubuntu: sudo apt-get install -y fonts-noto-cjk\)\.$/,
+    );
   });
 });

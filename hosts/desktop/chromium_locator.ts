@@ -11,9 +11,14 @@ export const PATH_NAMES: readonly string[] = [
   'google-chrome',
   'google-chrome-stable',
 ];
+/**
+ * Debian's packages installed together: Chromium, and a font that covers Japanese and Korean, which
+ * a bare system lacks (the shell's texts in those languages would show as boxes).
+ */
+export const DEBIAN_PACKAGES: readonly string[] = ['chromium', 'fonts-noto-cjk'];
 /** The one line printed when no Chromium can be found or installed. */
 export const INSTALL_HINT =
-  'Chromium was not found: install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its binary.';
+  'Chromium was not found: install it (Debian/Ubuntu: sudo apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH to its binary.';
 
 /** What the locator may look at: the environment and the file system. */
 export interface LocatorSystem {
@@ -63,7 +68,7 @@ export function findChromium(system: LocatorSystem = realSystem): string | undef
 export interface Installer {
   /** Whether this process runs as root and `apt-get` exists. */
   canInstall(): boolean;
-  /** Runs apt-get update and installs Debian's chromium; throws when that fails. */
+  /** Runs apt-get update and installs Debian's chromium and CJK font; throws when that fails. */
   install(say: (line: string) => void): void;
 }
 
@@ -74,8 +79,10 @@ export const aptInstaller: Installer = {
     return isRoot && realSystem.isExecutable('/usr/bin/apt-get');
   },
   install(say: (line: string) => void): void {
-    say("Chromium was not found: installing Debian's chromium with apt-get (running as root)...");
-    for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    say(
+      `Chromium was not found: installing Debian's ${DEBIAN_PACKAGES.join(' and ')} with apt-get (running as root)...`,
+    );
+    for (const args of [['update'], ['install', '-y', ...DEBIAN_PACKAGES]]) {
       const result = spawnSync('/usr/bin/apt-get', args, {
         stdio: ['ignore', 'inherit', 'inherit'],
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -103,4 +110,62 @@ export function ensureChromium(
   if (installed === undefined) throw new Error(INSTALL_HINT);
   say(`Chromium installed: ${installed}`);
   return installed;
+}
+
+/** What `ensureCjkFont` may look at and do. */
+export interface FontSystem {
+  /** Whether some installed font covers Japanese and some covers Korean. */
+  hasCjkFont(): boolean;
+  /** Whether this process runs as root and `apt-get` exists. */
+  canInstall(): boolean;
+  /** Installs Debian's CJK font; throws when that fails. */
+  install(say: (line: string) => void): void;
+}
+
+/** The CJK font package alone, for a machine that has Chromium already. */
+export const CJK_FONT_PACKAGE = 'fonts-noto-cjk';
+/** The line printed when no CJK font is there and none can be installed. */
+export const CJK_FONT_HINT = `No font covers Japanese and Korean, so their texts show as boxes: install one (Debian/Ubuntu: sudo apt-get install -y ${CJK_FONT_PACKAGE}).`;
+
+/** The real system: fontconfig's list by language, and apt-get as root. */
+export const realFontSystem: FontSystem = {
+  hasCjkFont(): boolean {
+    const covers = (language: string): boolean => {
+      const result = spawnSync('fc-list', [`:lang=${language}`, 'family'], { encoding: 'utf8' });
+      return result.status === 0 && result.stdout.trim() !== '';
+    };
+    return covers('ja') && covers('ko');
+  },
+  canInstall: () => aptInstaller.canInstall(),
+  install(say: (line: string) => void): void {
+    say(
+      `No font covers Japanese and Korean: installing Debian's ${CJK_FONT_PACKAGE} with apt-get (running as root)...`,
+    );
+    for (const args of [['update'], ['install', '-y', CJK_FONT_PACKAGE]]) {
+      const result = spawnSync('/usr/bin/apt-get', args, {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+      if (result.status !== 0)
+        throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
+    }
+  },
+};
+
+/**
+ * Before the tests: makes sure a font covers Japanese and Korean, installing Debian's when none does
+ * and this process may. Never throws: without a font it says so in one line (the panels then show
+ * boxes for those languages, and the test that looks at their glyphs fails with the reason).
+ */
+export function ensureCjkFont(say: (line: string) => void, fonts: FontSystem = realFontSystem): void {
+  if (fonts.hasCjkFont()) return;
+  if (!fonts.canInstall()) {
+    say(CJK_FONT_HINT);
+    return;
+  }
+  try {
+    fonts.install(say);
+  } catch (error) {
+    say(`${error instanceof Error ? error.message : String(error)}; ${CJK_FONT_HINT}`);
+  }
 }

@@ -29,6 +29,7 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'granted',
       storagePermissionAnswer: 'granted',
       preferredLocales: ['ko_KR.UTF-8'],
+      watch: false,
       help: false,
     });
   });
@@ -62,6 +63,7 @@ describe('parseDesktopOptions', () => {
         'denied:permanentlyDenied',
         '--locale',
         'pt-BR',
+        '--watch',
         '--help',
       ],
       ENV,
@@ -83,8 +85,16 @@ describe('parseDesktopOptions', () => {
       storagePermission: 'denied',
       storagePermissionAnswer: 'permanentlyDenied',
       preferredLocales: ['pt-BR'],
+      watch: true,
       help: true,
     });
+  });
+
+  it.each([
+    [{ npm_config_watch: 'true' }, true],
+    [{ npm_config_watch: '' }, false],
+  ])('takes the watch flag from npm, as `npm start --watch` passes it: %j', (extra, watch) => {
+    expect(parseDesktopOptions([], { ...ENV, ...extra }, DEFAULTS).watch).toBe(watch);
   });
 
   it('runs headless when there is no display', () => {

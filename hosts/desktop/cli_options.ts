@@ -42,6 +42,8 @@ export interface DesktopOptions {
   readonly storagePermissionAnswer: PermissionStatus;
   /** The preferred locales, most preferred first. */
   readonly preferredLocales: readonly string[];
+  /** Serve the web app from disk as it is now, and reload the page when its files change. */
+  readonly watch: boolean;
   readonly help: boolean;
 }
 
@@ -59,8 +61,11 @@ Options:
   --remote-debugging-port N     let DevTools connect on 127.0.0.1:N
   --offline                     keep Chromium off every network but loopback
   --locale TAG                  the language of the shell's texts (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
+  --watch                       serve the web app's files as they are on disk now, and reload the
+                                page shortly after they change
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
-  --external record             write addresses, mails and shares to external.jsonl instead of opening them
+  --external record             write addresses, mails, shares and review ratings to external.jsonl
+                                instead of opening them
   --mail unavailable            make the mail composer fail
   --review unavailable          make in-app review unavailable
   --ads fail-load|fail-show     make test ads fail to load or to show
@@ -146,6 +151,7 @@ export function parseDesktopOptions(
       ads: { type: 'string' },
       'sdk-level': { type: 'string' },
       'storage-permission': { type: 'string' },
+      watch: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -201,6 +207,8 @@ export function parseDesktopOptions(
     storagePermission,
     storagePermissionAnswer,
     preferredLocales: locale !== undefined ? [locale] : systemLocales(environment),
+    // `npm start --watch` (without "--") reaches the script only as npm's config variable.
+    watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,
   };
 }

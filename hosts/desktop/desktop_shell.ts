@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
 import { userAgentApplicationName } from '../../src/composition/webview/content_webview.js';
-import { resolveLocale } from '../../src/l10n/app_localizations.js';
+import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_localizations.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
 import type { DesktopOptions } from './cli_options.js';
@@ -29,6 +29,7 @@ import {
   defaultSaveFolder,
 } from './platform/desktop_panels.js';
 import { DesktopPreferences } from './platform/desktop_preferences.js';
+import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
 import { DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
@@ -36,7 +37,8 @@ import { StaticFileServer } from './server/static_server.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { defaultUserAgent } from './web_view/default_user_agent.js';
 import { ShellLayers } from './web_view/shell_layers.js';
-import { SPLASH_HTML } from './web_view/splash_page.js';
+import { splashPage } from './web_view/splash_page.js';
+import { watchForReload } from './watch_reload.js';
 
 /** The repository's root folder (package.json, webapp-dist). */
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,6 +83,9 @@ export async function startDesktopShell(
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
+  // The launch screen shows the app's public name in the shell's language.
+  const publicName = lookupAppLocalizations(locale).mgAppPublicName;
+  const SPLASH_HTML = splashPage(publicName);
 
   // The user agent is a start-up flag, so the application name is worked out here from the same
   // package version the core reads; the toolkit checks that both agree when the web view is made.
@@ -117,10 +122,14 @@ export async function startDesktopShell(
     return quitting;
   };
 
-  const layers = new ShellLayers();
+  const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
-  const server = new StaticFileServer({ root: options.webappDirectory, port: options.port });
+  const server = new StaticFileServer({
+    root: options.webappDirectory,
+    port: options.port,
+    watch: options.watch,
+  });
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,
@@ -134,6 +143,13 @@ export async function startDesktopShell(
   const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
     void quit();
   });
+  toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
+  // With --watch the start address is loaded again, through the core's web view controller (there
+  // once the web view exists), shortly after the web app's files change; quitting stops the watch.
+  if (options.watch) {
+    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    void finished.then(() => watching.close());
+  }
 
   const platform: ShellPlatform = {
     log,
@@ -161,6 +177,7 @@ export async function startDesktopShell(
       actions,
       options.reviewAvailable,
       () => new AppConfigAOS().storeUrl,
+      { log },
     ),
     preferences: new DesktopPreferences(data.file(DATA_FILES.preferences)),
     installTime: new DesktopInstallTime(data.file(DATA_FILES.installTime), options.installedAt),

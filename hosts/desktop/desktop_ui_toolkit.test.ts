@@ -168,7 +168,7 @@ describe('DesktopUiToolkit', () => {
     await nextFrame();
     const dismissed = vi.fn();
     layers.open(
-      { kind: 'review', heading: 'h', content: 'c', laterLabel: 'l', submitLabel: 's' },
+      { kind: 'review', heading: 'h', content: 'c', starLabels: [], laterLabel: 'l', submitLabel: 's' },
       { onAction: () => undefined, onDismiss: dismissed },
     );
     view.events.backKey();
@@ -215,5 +215,55 @@ describe('DesktopUiToolkit', () => {
     view.events.closed();
     expect(quit).toHaveBeenCalledTimes(1);
     expect(toolkit.preferredLocales()).toEqual(['ko-KR']);
+  });
+});
+
+describe('the splash cover', () => {
+  const covered = () => {
+    const view = new FakeWindowView();
+    const layers = new ShellLayers();
+    const toolkit = new DesktopUiToolkit(view, layers, new FakeAppLog(), ['en'], APP_NAME, vi.fn());
+    toolkit.coverFirstLoad({ kind: 'splash', name: 'Corvilanthe' });
+    const seen: string[] = [];
+    const app = new FakeApp(recordingEvents(seen));
+    return { view, layers, toolkit, app, seen };
+  };
+
+  it('lies over the web app from its creation until its first document has loaded', async () => {
+    const { view, layers, toolkit, app, seen } = covered();
+    expect(layers.layers).toEqual([]);
+    toolkit.runApp(app);
+    await nextFrame();
+    expect(layers.layers).toEqual([{ kind: 'splash', name: 'Corvilanthe', id: 1, revision: 1 }]);
+    // The back key waits with the cover; it does not reach the root screen.
+    view.events.backKey();
+    expect(app.backKeys).toEqual([]);
+    view.events.loadStop('data:text/html;base64,AAAA');
+    expect(layers.layers).toHaveLength(1);
+    view.events.loadStop('http://localhost:4321/');
+    expect(layers.layers).toEqual([]);
+    expect(seen).toContain('loadStop http://localhost:4321/');
+  });
+
+  it('gives way after at most ten seconds when the page never finishes loading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { layers, toolkit, app } = covered();
+      toolkit.runApp(app);
+      await nextFrame();
+      vi.advanceTimersByTime(9999);
+      expect(layers.layers).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(layers.layers).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is not drawn when none was asked for', async () => {
+    const { layers, toolkit, app } = setUp();
+    toolkit.runApp(app);
+    await nextFrame();
+    expect(layers.layers).toEqual([]);
   });
 });

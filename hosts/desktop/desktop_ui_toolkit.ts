@@ -23,7 +23,13 @@ export type WindowWebView = Pick<
   'events' | 'loadUrl' | 'canGoBack' | 'goBack' | 'applySettings' | 'showContent'
 >;
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './web_view/chromium_web_view.js';
-import type { OpenLayer, ShellLayers } from './web_view/shell_layers.js';
+import type { OpenLayer, ShellLayerContent, ShellLayers } from './web_view/shell_layers.js';
+
+/**
+ * The longest the splash cover stays over the web app's first document, in milliseconds: a page
+ * whose load never finishes (a request that hangs) is shown as it is after this.
+ */
+export const SPLASH_COVER_MAX_MS = 10_000;
 
 /** Debug-log lines of the desktop toolkit. */
 export const TOOLKIT_LOG = {
@@ -196,6 +202,9 @@ export class DesktopUiToolkit implements UiToolkit {
   #webViewIdentity: number | undefined;
   #description: WebViewDescription | undefined;
   #controller: DesktopWebViewController | undefined;
+  #coverContent: ShellLayerContent | undefined;
+  #splashCover: OpenLayer | undefined;
+  #splashCoverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly view: WindowWebView,
@@ -208,7 +217,11 @@ export class DesktopUiToolkit implements UiToolkit {
     this.navigator = new DesktopNavigator(layers);
     view.events = {
       loadStart: (url) => this.#description?.events.onLoadStart(url),
-      loadStop: (url) => this.#description?.events.onLoadStop(url),
+      loadStop: (url) => {
+        // The launch screen's own load (a data: document) is not the web app's.
+        if (!url.startsWith('data:')) this.#removeSplashCover();
+        this.#description?.events.onLoadStop(url);
+      },
       processGone: () => this.#description?.events.onRenderProcessGone({ didCrash: true }),
       bridgeCall: (call) =>
         this.#controller !== undefined
@@ -221,6 +234,15 @@ export class DesktopUiToolkit implements UiToolkit {
   }
 
   ensureInitialized(): void {}
+
+  /**
+   * Draws `content` (the launch screen) over the web app's first document from the moment the web
+   * view is created until that document has loaded, so the splash stays in view instead of a blank
+   * window. Call before the app runs.
+   */
+  coverFirstLoad(content: ShellLayerContent): void {
+    this.#coverContent = content;
+  }
 
   runApp(app: RunningApp): void {
     this.#app = app;
@@ -311,6 +333,13 @@ export class DesktopUiToolkit implements UiToolkit {
     }
   }
 
+  #removeSplashCover(): void {
+    if (this.#splashCoverTimer !== undefined) clearTimeout(this.#splashCoverTimer);
+    this.#splashCoverTimer = undefined;
+    this.#splashCover?.close();
+    this.#splashCover = undefined;
+  }
+
   #createWebView(node: WebViewNode): void {
     const description = node.webView;
     this.#webViewIdentity = node.identity;
@@ -322,6 +351,12 @@ export class DesktopUiToolkit implements UiToolkit {
     const controller = new DesktopWebViewController(this.view, portOf(description.initialUrl), this.log);
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
+    const cover = this.#coverContent;
+    if (cover !== undefined) {
+      // A layer without a dismiss handler: taps and the back key wait until the page is there.
+      this.#splashCover = this.layers.open(cover, { onAction: () => undefined });
+      this.#splashCoverTimer = setTimeout(() => this.#removeSplashCover(), SPLASH_COVER_MAX_MS);
+    }
     description.events.onWebViewCreated(controller);
     this.view
       .applySettings(description.settings)

@@ -1,9 +1,14 @@
-import { ensureChromium } from './chromium_locator.js';
+import { ensureChromium, ensureCjkFont } from './chromium_locator.js';
 
-/** Before the tests: finds Chromium, or installs Debian's package when running as root; else one line and status 1. */
+/**
+ * Before the tests: finds Chromium, or installs Debian's package when running as root; else one line
+ * and status 1. Then makes sure a font covers Japanese and Korean (installing Debian's as root).
+ */
 try {
-  const found = ensureChromium((line) => process.stderr.write(`${line}\n`));
+  const say = (line: string): void => void process.stderr.write(`${line}\n`);
+  const found = ensureChromium(say);
   process.stdout.write(`Chromium: ${found}\n`);
+  ensureCjkFont(say);
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);

@@ -12,7 +12,6 @@ import { AndroidDeviceInfo, PackageInstallTime } from '../src/adapters/device';
 import { MailtoEmailComposer, mailtoAddress } from '../src/adapters/email_composer';
 import { imageExtension } from '../src/adapters/gallery';
 import { PlayInAppReview } from '../src/adapters/in_app_review';
-import { StaticLoopbackServer, mimeTypeConfig } from '../src/adapters/loopback_server';
 import { BootSplashNativeSplash } from '../src/adapters/native_splash';
 import { ManifestScreenOrientation } from '../src/adapters/orientation';
 import { STATUS_OF } from '../src/adapters/permissions';
@@ -196,49 +195,6 @@ describe('files and sharing', () => {
     [[0x3c, 0x73, 0x76, 0x67], 'png'],
   ])('an image starting %p is filed in the gallery as %p', (signature, extension) => {
     expect(imageExtension(new Uint8Array(signature))).toBe(extension);
-  });
-});
-
-describe('the loopback server', () => {
-  function library(start: () => Promise<string>) {
-    const create = jest.fn(() => ({ start }));
-    const extractAssets = jest.fn(async () => undefined);
-    const writeTextFile = jest.fn(async () => undefined);
-    return { create, extractAssets, writeTextFile, documentsDirectory: '/files' };
-  }
-
-  it('unpacks the web app, then listens on 127.0.0.1 at its port, once however often it is started', async () => {
-    const lib = library(async () => 'http://127.0.0.1:31811');
-    const server = new StaticLoopbackServer(31811, lib);
-    await Promise.all([server.start(), server.start()]);
-    expect(lib.extractAssets).toHaveBeenCalledTimes(1);
-    expect(lib.extractAssets).toHaveBeenCalledWith('/files/webapp-dist', 'webapp-dist');
-    expect(lib.create).toHaveBeenCalledTimes(1);
-    expect(lib.create).toHaveBeenCalledWith(
-      expect.objectContaining({ fileDir: '/files/webapp-dist', port: 31811, hostname: '127.0.0.1' }),
-    );
-    expect(lib.extractAssets.mock.invocationCallOrder[0]!).toBeLessThan(
-      lib.create.mock.invocationCallOrder[0]!,
-    );
-  });
-
-  it('names the port when it cannot listen', async () => {
-    const server = new StaticLoopbackServer(
-      31811,
-      library(async () => Promise.reject(new Error('Address in use'))),
-    );
-    await expect(server.start()).rejects.toThrow(
-      'the loopback server cannot listen on 127.0.0.1:31811: Address in use',
-    );
-  });
-
-  it('serves text types in utf-8 and paths without a known extension as HTML', () => {
-    const config = mimeTypeConfig();
-    expect(config).toMatch(/^mimetype\.assign = \(/);
-    expect(config).toContain('".js" => "text/javascript; charset=utf-8"');
-    expect(config).toContain('".json" => "application/json; charset=utf-8"');
-    expect(config).toContain('"" => "text/html; charset=utf-8"');
-    expect(config).toContain('".png" => "image/png"');
   });
 });
 

@@ -1,10 +1,10 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
-import { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
+import { copyFileAssets } from '@dr.pogodin/react-native-fs';
 import { getApps } from '@react-native-firebase/app';
 import { AppSplash } from '../../../src/composition/splash/app_splash';
 import { main } from '../../../src/main';
@@ -13,9 +13,12 @@ import { startShell } from '../src/start';
 import { HostRoot } from '../src/ui/host_root';
 import { createApp } from '../src/app_entry';
 import { fakeDocument } from './page_bridge';
+import { call } from '../../../page/shell_client';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webViewMock = require('react-native-webview') as {
+  /** What each new document of the model runs of its own before the library's injected script. */
+  page: { firstScript: ((window: Record<string, unknown>) => void) | undefined };
   instances: {
     props: Record<string, unknown> & {
       onMessage: (event: unknown) => void;
@@ -27,6 +30,14 @@ const webViewMock = require('react-native-webview') as {
     goBack: jest.Mock;
     requestFocus: jest.Mock;
     unmounted?: boolean;
+    /** The page's top-frame navigation requests the library asked about, and its answers. */
+    requests: { url: string; allowed: boolean }[];
+    platform: { view: { documents: { url: string }[] } };
+    /** The page navigates its top frame (a link, a location change). */
+    navigate(url: string): void;
+    /** The page changes its address in place. */
+    pushState(url: string): void;
+    replaceState(url: string): void;
   }[];
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -36,7 +47,8 @@ const adsMock = require('react-native-google-mobile-ads') as {
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverMock = require('@dr.pogodin/react-native-static-server') as {
-  servers: { options: Record<string, unknown>; start: jest.Mock }[];
+  servers: { options: Record<string, unknown> }[];
+  native: { start: jest.Mock };
 };
 
 /** Lets pending promise chains and zero-delay timers run, a bounded number of rounds. */
@@ -125,19 +137,20 @@ describe('start-up on Android', () => {
     await launch();
 
     const server = serverMock.servers[0]!;
-    expect(extractBundledAssets).toHaveBeenCalledWith(
-      '/data/user/0/app.corvilanthe/files/webapp-dist',
+    // Unpacked into a folder named by the install (the device-info mock's last update time is -1).
+    expect(copyFileAssets).toHaveBeenCalledWith(
       'webapp-dist',
+      '/data/user/0/app.corvilanthe/files/webapp/-1.partial',
     );
     expect(server.options).toMatchObject({
-      fileDir: '/data/user/0/app.corvilanthe/files/webapp-dist',
+      fileDir: '/data/user/0/app.corvilanthe/files/webapp/-1',
       port: 31811,
       hostname: '127.0.0.1',
       stopInBackground: false,
     });
     const order = [
-      (extractBundledAssets as jest.Mock).mock.invocationCallOrder[0]!,
-      server.start.mock.invocationCallOrder[0]!,
+      (copyFileAssets as jest.Mock).mock.invocationCallOrder[0]!,
+      serverMock.native.start.mock.invocationCallOrder[0]!,
       (getApps as jest.Mock).mock.invocationCallOrder[0]!,
       adsMock.mobileAdsModule.initialize.mock.invocationCallOrder[0]!,
       (DeviceInfoModule.getVersion as jest.Mock).mock.invocationCallOrder[0]!,
@@ -165,6 +178,10 @@ describe('start-up on Android', () => {
     // The library adds its own blank between its default user agent and this name.
     expect(props.applicationNameForUserAgent).toBe('khb-webapp/2.3.1/(corvilanthe)');
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('shellBridge');
+    // The library draws the platform web view transparent over this container: it must be opaque.
+    expect(StyleSheet.flatten(props.style as Parameters<typeof StyleSheet.flatten>[0])).toMatchObject({
+      backgroundColor: '#ffffff',
+    });
     expect(props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
@@ -181,7 +198,7 @@ describe('start-up on Android', () => {
       thirdPartyCookiesEnabled: true,
       geolocationEnabled: true,
       setSupportMultipleWindows: false,
-      androidLayerType: 'hardware',
+      androidLayerType: 'none',
       incognito: false,
       forceDarkOn: false,
       overScrollMode: 'content',
@@ -246,31 +263,6 @@ describe('the running app', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['http://localhost:31811/index.html', true],
-    ['https://example.com/some/path', true],
-    ['http://localhost:31811/', false],
-    ['http://localhost:31811/?tab=2#x', false],
-    ['https://example.com', false],
-  ])('a load of %p is sent back to the start address: %p', async (url, sentBack) => {
-    await launch();
-    const webView = liveWebView();
-    webView.injectJavaScript.mockClear();
-
-    await act(async () => {
-      webView.props.onLoadStart({ nativeEvent: { url, canGoBack: false } });
-    });
-    await settle(3);
-
-    if (sentBack) {
-      expect(webView.injectJavaScript).toHaveBeenCalledWith(
-        'window.location.replace("http://localhost:31811"); true;',
-      );
-    } else {
-      expect(webView.injectJavaScript).not.toHaveBeenCalled();
-    }
-  });
-
   it('mounts a fresh web view on the start address when the content process is gone, keeping the bridge', async () => {
     await launch();
     const first = liveWebView();
@@ -322,5 +314,125 @@ describe('the running app', () => {
     });
     await advance(51);
     expect(bottomPadding()).toBe(0);
+  });
+});
+
+describe('the path rule on Android', () => {
+  /** The addresses of the documents `webView` has loaded since `from` of them were loaded. */
+  const documentsSince = (webView: ReturnType<typeof liveWebView>, from: number): string[] =>
+    webView.platform.view.documents.slice(from).map((document) => document.url);
+
+  it.each([
+    'http://localhost:31811/index.html',
+    'http://localhost:31811/other/page.html?x=1',
+    'https://example.com/some/path',
+  ])('refuses a page navigation to %p before it commits and loads the start address instead', async (url) => {
+    await launch();
+    const webView = liveWebView();
+    const loaded = webView.platform.view.documents.length;
+
+    await act(async () => {
+      webView.navigate(url);
+    });
+    await settle(5);
+
+    expect(webView.requests).toEqual([
+      { url, allowed: false },
+      { url: 'http://localhost:31811', allowed: true },
+    ]);
+    expect(documentsSince(webView, loaded)).toEqual(['http://localhost:31811']);
+  });
+
+  it.each(['http://localhost:31811/?tab=2#x', 'https://example.com', 'https://example.com/'])(
+    'lets a page navigation to %p through once',
+    async (url) => {
+      await launch();
+      const webView = liveWebView();
+      const loaded = webView.platform.view.documents.length;
+
+      await act(async () => {
+        webView.navigate(url);
+      });
+      await settle(5);
+
+      expect(webView.requests).toEqual([{ url, allowed: true }]);
+      expect(documentsSince(webView, loaded)).toEqual([url]);
+    },
+  );
+
+  it.each([
+    ['pushes', '/settings'],
+    ['pushes', '/a/b.html?c=1#d'],
+    ['replaces', '/settings'],
+    ['pushes', '#section'],
+  ])('keeps the page when it %s its address with %p in place', async (how, url) => {
+    await launch();
+    const webView = liveWebView();
+    const loaded = webView.platform.view.documents.length;
+    webView.injectJavaScript.mockClear();
+
+    await act(async () => {
+      if (how === 'pushes') webView.pushState(url);
+      else webView.replaceState(url);
+    });
+    await settle(5);
+
+    expect(webView.requests).toEqual([]);
+    expect(documentsSince(webView, loaded)).toEqual([]);
+    expect(webView.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('replaces a document that a step back loads at another path', async () => {
+    await launch();
+    const webView = liveWebView();
+    await act(async () => {
+      webView.pushState('/settings');
+      webView.navigate('https://example.com');
+    });
+    await settle(5);
+    const loaded = webView.platform.view.documents.length;
+
+    // The back key steps from the other site to the entry the page pushed, now a document of its own.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle(10);
+
+    expect(webView.goBack).toHaveBeenCalledTimes(1);
+    expect(documentsSince(webView, loaded)).toEqual([
+      'http://localhost:31811/settings',
+      'http://localhost:31811',
+    ]);
+  });
+});
+
+describe("the page bridge and the page's own first script", () => {
+  const pageGlobals = globalThis as Record<string, unknown>;
+
+  afterEach(() => {
+    webViewMock.page.firstScript = undefined;
+    delete pageGlobals.shellBridge;
+    delete pageGlobals.ReactNativeWebView;
+  });
+
+  it('a first-script call through the page client waits for the bridge the library injects after it', async () => {
+    let bridgeAtStart: unknown = 'not run';
+    let result: Promise<unknown> | undefined;
+    webViewMock.page.firstScript = (window) => {
+      // The page client reads the page's globals: here, the model document's.
+      pageGlobals.ReactNativeWebView = window.ReactNativeWebView;
+      Object.defineProperty(pageGlobals, 'shellBridge', {
+        configurable: true,
+        get: () => window.shellBridge,
+      });
+      bridgeAtStart = window.shellBridge;
+      result = call('getVersionName');
+    };
+
+    await launch();
+    await advance(30);
+
+    expect(bridgeAtStart).toBeUndefined();
+    await expect(result).resolves.toBe('2.3.1');
   });
 });

@@ -49,6 +49,7 @@ describe('the Android project files', () => {
 
   it('packages the repository web app, and registers the component the activity starts', () => {
     expect(existsSync(join(project, 'android/app', '../../../../webapp-dist', 'index.html'))).toBe(true);
+    expect(read('android/app/build.gradle')).toContain('def webAppSource = file("../../../../webapp-dist")');
     const name = (JSON.parse(read('app.json')) as { name: string }).name;
     expect(read('android/app/src/main/java/app/corvilanthe/MainActivity.kt')).toContain(
       `override fun getMainComponentName(): String = "${name}"`,
@@ -62,5 +63,69 @@ describe('the Android project files', () => {
     expect((JSON.parse(read('package.json')) as { version: string }).version).toMatch(
       /^\d+\.\d{1,2}\.\d{1,2}$/,
     );
+  });
+
+  it('syncs webapp-dist alone into a generated assets folder that the Android Gradle plugin wires in', () => {
+    const gradle = read('android/app/build.gradle');
+    // A sync, so files deleted from webapp-dist leave the APK too, and nothing else lands beside it.
+    expect(gradle).toMatch(
+      /fileSystem\.sync \{ CopySpec spec ->\s+spec\.into\(outputDirectory\)\s+spec\.from\(webApp\) \{ CopySpec child -> child\.into\("webapp-dist"\) \}/,
+    );
+    expect(gradle).toMatch(/@OutputDirectory\s+abstract DirectoryProperty getOutputDirectory\(\)/);
+    // Through the variant API, one task per variant: whatever reads the assets depends on it.
+    expect(gradle).toMatch(/onVariants\(selector\(\)\.all\(\)\) \{ variant ->/);
+    expect(gradle).toContain(
+      'variant.sources.assets.addGeneratedSourceDirectory(syncWebApp, { it.outputDirectory })',
+    );
+    // No hand-wired copy: a Copy task keeps deleted files, and a source folder fed by a task
+    // leaves the lint tasks with an undeclared dependency.
+    expect(gradle).not.toMatch(/\bCopy\b|assets\.srcDirs|dependsOn/);
+  });
+
+  it("replaces the web view package with the shell's, whose manager keeps the library's name", () => {
+    const application = read('android/app/src/main/java/app/corvilanthe/MainApplication.kt');
+    expect(application).toContain(
+      'PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage()',
+    );
+    const shell = read('android/app/src/main/java/app/corvilanthe/ShellWebView.kt');
+    expect(shell).toContain('class ShellWebViewPackage : RNCWebViewPackage()');
+    expect(shell).toContain('listOf<ViewManager<*, *>>(ShellWebViewManager())');
+    expect(shell).toContain('class ShellWebViewManager : RNCWebViewManager()');
+    expect(shell).not.toContain('getName');
+    // The settings go on after the library's own creation step, which would undo them.
+    expect(shell).toMatch(
+      /val wrapper = super\.createViewInstance\(context\)\s+val settings = wrapper\.webView\.settings/,
+    );
+  });
+
+  it('runs the page script at document start where the WebView can, and through the library elsewhere', () => {
+    const shell = read('android/app/src/main/java/app/corvilanthe/ShellWebView.kt');
+    expect(shell).toMatch(
+      /if \(value != null && WebViewFeature\.isFeatureSupported\(WebViewFeature\.DOCUMENT_START_SCRIPT\)\) \{\s+\/\/[^\n]*\n\s+documentStartScripts\[webView\] = WebViewCompat\.addDocumentStartJavaScript\(webView, value, setOf\("\*"\)\)\s+super\.setInjectedJavaScriptBeforeContentLoaded\(view, null\)\s+\} else \{\s+super\.setInjectedJavaScriptBeforeContentLoaded\(view, value\)/,
+    );
+    // A script set again replaces the one registered before.
+    expect(shell).toContain('documentStartScripts.remove(webView)?.remove()');
+  });
+
+  it('asks the app about top-frame navigations only', () => {
+    const shell = read('android/app/src/main/java/app/corvilanthe/ShellWebView.kt');
+    expect(shell).toContain('view.webView.webViewClient = ShellWebViewClient()');
+    expect(shell).toContain(
+      'if (request.isForMainFrame) super.shouldOverrideUrlLoading(view, request) else false',
+    );
+  });
+
+  it('builds the view manager against the AndroidX WebKit version the web view library uses', () => {
+    const library = readFileSync(
+      join(project, 'node_modules/react-native-webview/android/gradle.properties'),
+      'utf8',
+    );
+    const version = /^ReactNativeWebView_webkitVersion=(.+)$/m.exec(library)?.[1];
+    expect(version).toBe('1.14.0');
+    expect(read('android/app/build.gradle')).toContain(`implementation("androidx.webkit:webkit:${version}")`);
+  });
+
+  it("draws the web view with the window's hardware acceleration", () => {
+    expect(manifest).toContain('android:hardwareAccelerated="true"');
   });
 });

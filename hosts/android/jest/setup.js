@@ -13,8 +13,9 @@ jest.mock('react-native-device-info', () =>
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-localize', () => require('react-native-localize/mock'));
 
-// Small hand mocks for the libraries that ship none: each records its calls and lets a test decide
-// the outcome (see the files in jest/mocks/).
+// Hand mocks for the libraries that ship none (see the files in jest/mocks/): each records its calls
+// and lets a test decide the outcome; the web view and static-server mocks model their library's
+// Android behaviour, naming the native source each part follows.
 jest.mock('react-native-webview', () => require('./mocks/react_native_webview'));
 jest.mock('react-native-bootsplash', () => require('./mocks/react_native_bootsplash'));
 jest.mock('@react-native-firebase/app', () => require('./mocks/firebase_app'));

@@ -232,7 +232,8 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
       await started.js("history.pushState({}, '', '/?page=2')");
       await press(started);
       await waitFor(() => started.window.url() === `${started.startAddress}/`, 'the page to go back');
-      await press(started);
+      // The shell may be gone before the key is released, which fails the release itself.
+      await press(started).catch(() => undefined);
       expect(await started.exited).toBe(0);
     },
     120_000,

@@ -71,8 +71,15 @@ export class OtherSite {
 export interface SeenLayer {
   readonly kind: string;
   readonly texts: readonly string[];
-  readonly buttons: readonly { readonly label: string; readonly x: number; readonly y: number }[];
+  readonly buttons: readonly {
+    readonly label: string;
+    readonly x: number;
+    readonly y: number;
+    readonly disabled: boolean;
+  }[];
   readonly inputs: readonly { readonly name: string; readonly x: number; readonly y: number }[];
+  /** Every text the layer shows, in document order (stray text nodes included). */
+  readonly text: string;
 }
 
 interface DomNode {
@@ -188,8 +195,11 @@ export class ShellProcess {
     return shell;
   }
 
-  /** Connects Playwright to the window and waits until the web app's document has loaded. */
-  async connect(): Promise<Page> {
+  /**
+   * Connects Playwright to the window and waits until the web app's document has loaded and the
+   * splash over it has gone; with `untilLoaded: false` only until the document is there.
+   */
+  async connect(options: { readonly untilLoaded?: boolean } = {}): Promise<Page> {
     let exitedEarly = false;
     void this.exited.then(() => {
       exitedEarly = true;
@@ -202,7 +212,7 @@ export class ShellProcess {
       'the shell to start',
       600,
     );
-    return this.#connect();
+    return this.#connect(options.untilLoaded ?? true);
   }
 
   /** Drops the DevTools connection and makes it again (the page object dies with its renderer). */
@@ -213,7 +223,7 @@ export class ShellProcess {
   }
 
   /** Connects over DevTools and finds the web app's page. */
-  async #connect(): Promise<Page> {
+  async #connect(untilLoaded = true): Promise<Page> {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`);
     this.browser = browser;
     const page = await waitFor(
@@ -224,9 +234,15 @@ export class ShellProcess {
           .find((candidate) => candidate.url().startsWith(this.startAddress)),
       'the web app page',
     );
-    await page.waitForLoadState('load');
+    if (untilLoaded) await page.waitForLoadState('load');
     this.page = page;
     this.#session = await page.context().newCDPSession(page);
+    if (untilLoaded) {
+      await waitFor(
+        async () => !(await this.layers()).some((layer) => layer.kind === 'splash'),
+        'the splash to give way',
+      );
+    }
     return page;
   }
 
@@ -316,14 +332,24 @@ export class ShellProcess {
       };
       const buttons = [];
       for (const node of buttonNodes) {
-        buttons.push({ label: attribute(node, 'aria-label') ?? textOf(node), ...(await centre(node)) });
+        buttons.push({
+          label: attribute(node, 'aria-label') ?? textOf(node),
+          disabled: attribute(node, 'disabled') !== undefined,
+          ...(await centre(node)),
+        });
       }
       const inputs = [];
       for (const node of inputNodes) {
         if (attribute(node, 'type') === 'file') continue;
         inputs.push({ name: attribute(node, 'name') ?? '', ...(await centre(node)) });
       }
-      seen.push({ kind: attribute(dialog, 'data-layer') ?? '', texts, buttons, inputs });
+      seen.push({
+        kind: attribute(dialog, 'data-layer') ?? '',
+        texts,
+        buttons,
+        inputs,
+        text: textOf(dialog),
+      });
     }
     return seen;
   }

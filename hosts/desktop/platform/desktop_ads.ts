@@ -1,7 +1,6 @@
 import type { FullScreenCallbacks, MobileAds, RewardedAd } from '../../../src/platform/mobile_ads.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
-import { PANEL_TEXTS } from './desktop_panels.js';
 
 /** How long a test ad takes to load, in milliseconds. */
 export const TEST_AD_LOAD_DELAY_MS = 300;
@@ -44,10 +43,10 @@ class TestRewardedAd implements RewardedAd {
     const layer = this.layers.open(
       {
         kind: 'ad',
-        badge: PANEL_TEXTS.adBadge,
-        heading: PANEL_TEXTS.adHeading,
-        content: PANEL_TEXTS.adContent,
-        closeLabel: PANEL_TEXTS.adClose,
+        badge: this.layers.texts.adBadge,
+        heading: this.layers.texts.adHeading,
+        content: this.layers.texts.adContent,
+        closeLabel: this.layers.texts.adClose,
       },
       {
         onAction: (action) => {

@@ -7,11 +7,13 @@ import { ShellLayers } from '../web_view/shell_layers.js';
 import { AD_LOG, DesktopMobileAds, TEST_AD_LOAD_DELAY_MS } from './desktop_ads.js';
 import { DesktopInAppReview, DesktopSaveFileDialog, mimeTypeOf, safeFileName } from './desktop_panels.js';
 import { ExternalActions } from './external_actions.js';
+import type { PanelTexts } from './panel_texts.js';
+import { panelTexts } from './panel_texts.js';
 import type { RewardedAd } from '../../../src/platform/mobile_ads.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
 
-function drawnLayers(): { layers: ShellLayers; drawn: () => readonly ShellLayer[] } {
-  const layers = new ShellLayers();
+function drawnLayers(texts?: PanelTexts): { layers: ShellLayers; drawn: () => readonly ShellLayer[] } {
+  const layers = new ShellLayers(texts);
   let last: readonly ShellLayer[] = [];
   layers.attach({ setLayers: (next) => (last = next) });
   return { layers, drawn: () => last };
@@ -109,6 +111,60 @@ describe('DesktopSaveFileDialog', () => {
     expect(readFileSync(path.join(folder, 'backup.json'), 'utf8')).toBe('{"a":1}');
   });
 
+  it.each([
+    [
+      'ko',
+      {
+        heading: '파일 저장',
+        nameLabel: '파일 이름',
+        folderLabel: '폴더',
+        cancelLabel: '취소',
+        saveLabel: '저장',
+      },
+      '/no/such 폴더가 없습니다.',
+    ],
+    [
+      'es',
+      {
+        heading: 'Guardar archivo',
+        nameLabel: 'Nombre del archivo',
+        folderLabel: 'Carpeta',
+        cancelLabel: 'Cancelar',
+        saveLabel: 'Guardar',
+      },
+      'No existe la carpeta /no/such.',
+    ],
+    [
+      'id',
+      {
+        heading: 'Simpan file',
+        nameLabel: 'Nama file',
+        folderLabel: 'Folder',
+        cancelLabel: 'Batal',
+        saveLabel: 'Simpan',
+      },
+      'Folder /no/such tidak ada.',
+    ],
+  ])('labels the panel and its reasons in %s', async (language, labels, reason) => {
+    const { layers, drawn } = drawnLayers(panelTexts(language));
+    const saved = new DesktopSaveFileDialog(layers, () => Promise.resolve(folder)).save({
+      bytes: Buffer.from('x'),
+      proposedName: 'b.json',
+      localOnly: false,
+    });
+    await flush();
+    expect(drawn()[0]).toMatchObject(labels);
+    layers.handleEvent({
+      type: 'action',
+      layer: 1,
+      action: 'save',
+      values: { name: 'b.json', folder: '/no/such' },
+    });
+    await vi.waitFor(() => expect(drawn()[0]).toMatchObject({ error: reason }));
+    layers.handleEvent({ type: 'action', layer: 1, action: 'cancel', values: {} });
+    expect(await saved).toBeUndefined();
+  });
+
   it('yields undefined when the user taps outside', async () => {
     const { layers } = drawnLayers();
     const saved = open(layers);
@@ -184,23 +240,101 @@ describe('DesktopMobileAds', () => {
 });
 
 describe('DesktopInAppReview', () => {
-  const review = (available: boolean, layers: ShellLayers) =>
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'review-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const review = (
+    available: boolean,
+    layers: ShellLayers,
+    options: { mode?: 'open' | 'record'; log?: FakeAppLog } = {},
+  ) =>
     new DesktopInAppReview(
       layers,
-      new ExternalActions('record', '/dev/null'),
+      new ExternalActions(options.mode ?? 'record', path.join(folder, 'external.jsonl')),
       available,
       () => 'https://store.test/app',
+      options.log === undefined ? {} : { log: options.log },
     );
+  const act = (layers: ShellLayers, action: string) =>
+    layers.handleEvent({ type: 'action', layer: 1, action, values: {} });
+  const recorded = () =>
+    existsSync(path.join(folder, 'external.jsonl'))
+      ? readFileSync(path.join(folder, 'external.jsonl'), 'utf8')
+      : '';
 
-  it('shows the review sheet and completes when the user answers it', async () => {
+  it('lets the user choose stars, keeps Submit idle until then, and records the rating it submits', async () => {
     const { layers, drawn } = drawnLayers();
-    const facility = review(true, layers);
+    const log = new FakeAppLog();
+    const facility = review(true, layers, { log });
     expect(await facility.isAvailable()).toBe(true);
     const requested = facility.requestReview();
-    expect(drawn().map((layer) => layer.kind)).toEqual(['review']);
-    layers.handleEvent({ type: 'action', layer: 1, action: 'submit', values: {} });
+    expect(drawn()).toEqual([
+      {
+        kind: 'review',
+        id: 1,
+        revision: 1,
+        heading: 'Enjoying the app?',
+        content: 'Tap a star to rate it on the store.',
+        starLabels: ['1 star', '2 stars', '3 stars', '4 stars', '5 stars'],
+        laterLabel: 'Not now',
+        submitLabel: 'Submit',
+      },
+    ]);
+    act(layers, 'submit');
+    expect(drawn()).toHaveLength(1);
+    act(layers, 'star:2');
+    expect(drawn()[0]).toMatchObject({ rating: 2, revision: 2 });
+    act(layers, 'star:6');
+    act(layers, 'star:4');
+    expect(drawn()[0]).toMatchObject({ rating: 4, revision: 3 });
+    act(layers, 'submit');
     await requested;
     expect(drawn()).toEqual([]);
+    expect(log.debugLines).toEqual(['in-app review submitted: 4 of 5 stars']);
+    expect(recorded()).toBe('{"kind":"review","rating":4,"of":5}\n');
+  });
+
+  it.each([
+    ['Not now', (layers: ShellLayers) => act(layers, 'later')],
+    ['a tap outside', (layers: ShellLayers) => layers.handleEvent({ type: 'backdrop', layer: 1 })],
+    ['the back key', (layers: ShellLayers) => layers.handleBack()],
+  ])('closes without a rating on %s, after a star was chosen', async (_how, close) => {
+    const { layers, drawn } = drawnLayers();
+    const log = new FakeAppLog();
+    const requested = review(true, layers, { log }).requestReview();
+    act(layers, 'star:5');
+    close(layers);
+    await requested;
+    expect(drawn()).toEqual([]);
+    expect(log.debugLines).toEqual(['in-app review closed without a rating']);
+    expect(recorded()).toBe('');
+  });
+
+  it('logs a submitted rating without writing external.jsonl when requests are opened for real', async () => {
+    const { layers } = drawnLayers();
+    const log = new FakeAppLog();
+    const requested = review(true, layers, { mode: 'open', log }).requestReview();
+    act(layers, 'star:1');
+    act(layers, 'submit');
+    await requested;
+    expect(log.debugLines).toEqual(['in-app review submitted: 1 of 5 stars']);
+    expect(recorded()).toBe('');
+  });
+
+  it('speaks the language it is given', async () => {
+    const { layers, drawn } = drawnLayers(panelTexts('ja'));
+    const requested = review(true, layers).requestReview();
+    expect(drawn()[0]).toMatchObject({
+      heading: 'アプリを気に入っていただけましたか？',
+      starLabels: ['星1つ', '星2つ', '星3つ', '星4つ', '星5つ'],
+      laterLabel: '今はしない',
+      submitLabel: '送信',
+    });
+    act(layers, 'later');
+    await requested;
   });
 
   it('is unavailable with --review unavailable and shows nothing', async () => {

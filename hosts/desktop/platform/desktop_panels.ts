@@ -10,25 +10,17 @@ import type { PickedFile } from '../web_view/chromium_web_view.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
 import { writeDurably } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
+import type { AppLog } from '../../../src/platform/app_log.js';
+import type { PanelTexts } from './panel_texts.js';
 
-/** The texts of the shell's own panels. */
-export const PANEL_TEXTS = {
-  shareHeading: 'Share',
-  copy: 'Copy',
-  close: 'Close',
-  reviewHeading: 'Enjoying the app?',
-  reviewContent: 'Tap a star to rate it on the store.',
-  reviewLater: 'Not now',
-  reviewSubmit: 'Submit',
-  adBadge: 'Test ad',
-  adHeading: 'Rewarded test ad',
-  adContent: 'This ad is drawn by the desktop shell. Close it to go back to the app.',
-  adClose: 'Close ad',
-  saveHeading: 'Save file',
-  saveName: 'File name',
-  saveFolder: 'Folder',
-  saveCancel: 'Cancel',
-  saveConfirm: 'Save',
+/** How many stars the review sheet offers. */
+export const REVIEW_STARS = 5;
+
+/** Debug-log lines of the review sheet. */
+export const REVIEW_LOG = {
+  /** Followed by the rating, e.g. "4 of 5 stars". */
+  submitted: 'in-app review submitted: ',
+  declined: 'in-app review closed without a rating',
 } as const;
 
 /** MIME types by file extension, for files shared by path. */
@@ -115,10 +107,10 @@ export class DesktopShareSheet implements ShareSheet {
       const layer = this.layers.open(
         {
           kind: 'share',
-          heading: PANEL_TEXTS.shareHeading,
+          heading: this.layers.texts.shareHeading,
           ...content,
-          copyLabel: PANEL_TEXTS.copy,
-          closeLabel: PANEL_TEXTS.close,
+          copyLabel: this.layers.texts.copy,
+          closeLabel: this.layers.texts.close,
         },
         {
           onAction: (action) => {
@@ -136,14 +128,23 @@ export class DesktopShareSheet implements ShareSheet {
   }
 }
 
-/** In-app review as a shell sheet; the store listing opens in the browser. */
+/**
+ * In-app review as a shell sheet: the user picks one to five stars and submits them, or closes the
+ * sheet. A submitted rating goes to the log and, with `--external record`, to external.jsonl; the
+ * store listing opens in the browser.
+ */
 export class DesktopInAppReview implements InAppReview {
+  private readonly log: AppLog | undefined;
+
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
     private readonly available: boolean,
     private readonly storeListingUrl: () => string,
-  ) {}
+    options: { readonly log?: AppLog } = {},
+  ) {
+    this.log = options.log;
+  }
 
   isAvailable(): Promise<boolean> {
     return Promise.resolve(this.available);
@@ -151,26 +152,53 @@ export class DesktopInAppReview implements InAppReview {
 
   requestReview(): Promise<void> {
     if (!this.available) return Promise.reject(new Error('in-app review is not available'));
+    const texts = this.layers.texts;
     return new Promise((resolve) => {
-      const layer = this.layers.open(
-        {
+      const sheet = (rating: number | undefined) =>
+        ({
           kind: 'review',
-          heading: PANEL_TEXTS.reviewHeading,
-          content: PANEL_TEXTS.reviewContent,
-          laterLabel: PANEL_TEXTS.reviewLater,
-          submitLabel: PANEL_TEXTS.reviewSubmit,
-        },
-        {
-          onAction: () => {
+          heading: texts.reviewHeading,
+          content: texts.reviewContent,
+          starLabels: Array.from({ length: REVIEW_STARS }, (_, index) => texts.reviewStar(index + 1)),
+          ...(rating === undefined ? {} : { rating }),
+          laterLabel: texts.reviewLater,
+          submitLabel: texts.reviewSubmit,
+        }) as const;
+      let rating: number | undefined;
+      const decline = (): void => {
+        layer.close();
+        this.log?.debug(REVIEW_LOG.declined);
+        resolve();
+      };
+      const layer = this.layers.open(sheet(undefined), {
+        onAction: (action) => {
+          const star = /^star:([1-9])$/.exec(action);
+          if (star !== null) {
+            const chosen = Number(star[1]);
+            if (chosen > REVIEW_STARS) return;
+            rating = chosen;
+            layer.update(sheet(rating));
+          } else if (action === 'submit') {
+            // Submit stays disabled until a star is chosen; a stray submit without one does nothing.
+            if (rating === undefined) return;
             layer.close();
-            resolve();
-          },
-          onDismiss: () => {
-            layer.close();
-            resolve();
-          },
+            this.log?.debug(`${REVIEW_LOG.submitted}${rating} of ${REVIEW_STARS} stars`);
+            const recorded = this.actions.recording
+              ? this.actions.record({ kind: 'review', rating, of: REVIEW_STARS })
+              : Promise.resolve();
+            void recorded.then(
+              () => resolve(),
+              (error: unknown) => {
+                this.log?.uncaught(error);
+                resolve();
+              },
+            );
+          } else if (action === 'later') {
+            decline();
+          }
         },
-      );
+        onDismiss: decline,
+      });
     });
   }
 
@@ -213,17 +241,18 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
     readonly localOnly: boolean;
   }): Promise<string | undefined> {
     const folder = await this.initialFolder();
+    const texts = this.layers.texts;
     return await new Promise<string | undefined>((resolve) => {
       const layerContent = (name: string, folderValue: string, error?: string) =>
         ({
           kind: 'save',
-          heading: PANEL_TEXTS.saveHeading,
+          heading: texts.saveHeading,
           proposedName: name,
           folder: folderValue,
-          nameLabel: PANEL_TEXTS.saveName,
-          folderLabel: PANEL_TEXTS.saveFolder,
-          cancelLabel: PANEL_TEXTS.saveCancel,
-          saveLabel: PANEL_TEXTS.saveConfirm,
+          nameLabel: texts.saveName,
+          folderLabel: texts.saveFolder,
+          cancelLabel: texts.saveCancel,
+          saveLabel: texts.saveConfirm,
           ...(error === undefined ? {} : { error }),
         }) as const;
       let busy = false;
@@ -239,7 +268,7 @@ export class DesktopSaveFileDialog implements SaveFileDialog {
           const name = values['name'] ?? '';
           const target = values['folder'] ?? '';
           busy = true;
-          void saveInto(target, name, request.bytes, replacing).then(
+          void saveInto(target, name, request.bytes, replacing, texts).then(
             (file) => {
               layer.close();
               resolve(file);
@@ -268,18 +297,19 @@ async function saveInto(
   name: string,
   bytes: Uint8Array,
   replacing: string | undefined,
+  texts: PanelTexts,
 ): Promise<string> {
   if (name.trim() === '' || /[\\/]/.test(name) || name.includes('\0') || name === '.' || name === '..') {
-    throw new Error('Enter a file name without "/" or "\\".');
+    throw new Error(texts.saveBadName);
   }
-  if (!path.isAbsolute(folder)) throw new Error('Enter the full path of a folder.');
+  if (!path.isAbsolute(folder)) throw new Error(texts.saveRelativeFolder);
   let isFolder = false;
   try {
     isFolder = (await stat(folder)).isDirectory();
   } catch {
     isFolder = false;
   }
-  if (!isFolder) throw new Error(`There is no folder ${folder}.`);
+  if (!isFolder) throw new Error(texts.saveNoFolder(folder));
   const file = path.join(folder, name);
   if (replacing !== file) {
     try {
@@ -287,7 +317,7 @@ async function saveInto(
       return file;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      throw new ReplaceRequest(file, `${name} exists already. Save again to replace it.`);
+      throw new ReplaceRequest(file, texts.saveExists(name));
     }
   }
   await writeDurably(file, bytes);

@@ -16,6 +16,7 @@ export type ExternalRequest =
       readonly url: string;
     }
   | { readonly kind: 'share'; readonly text: string; readonly subject: string }
+  | { readonly kind: 'review'; readonly rating: number; readonly of: number }
   | {
       readonly kind: 'share';
       readonly file: { readonly name: string; readonly path: string; readonly mimeType: string };

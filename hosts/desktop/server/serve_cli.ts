@@ -1,5 +1,5 @@
 /**
- * Serves a folder the way the desktop host does: `npm run serve -- --root DIR [--port N]`.
+ * Serves a folder the way the desktop host does: `npm run serve -- --root DIR [--port N] [--watch]`.
  *
  * Exit status: 0 after Ctrl-C or SIGTERM, 1 when the server cannot listen (port taken), 2 for bad
  * arguments. Every error is one line on stderr.
@@ -9,29 +9,42 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, StaticFileServer } from './static_server.js';
 
-export const USAGE = `Usage: npm run serve -- --root DIR [--port N]
+export const USAGE = `Usage: npm run serve -- --root DIR [--port N] [--watch]
 
 Serves the files of DIR on http://127.0.0.1:N/ (loopback only).
 
 Options:
   --root DIR   the folder to serve (required)
   --port N     the TCP port, 0 for any free one (default ${DEFAULT_PORT})
+  --watch      answer every request from what is on disk now (for editing DIR while it is served)
   -h, --help   show this help`;
 
-export type ServeCommand = { kind: 'help' } | { kind: 'serve'; root: string; port: number };
+export type ServeCommand = { kind: 'help' } | { kind: 'serve'; root: string; port: number; watch: boolean };
 
 /** A bad command line; its message is the one line shown to the user. */
 export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-/** Reads the command line (the arguments after the script). Throws UsageError for bad arguments. */
-export function parseServeArgs(args: readonly string[]): ServeCommand {
+/**
+ * Reads the command line (the arguments after the script). Throws UsageError for bad arguments.
+ * `npm run serve --watch` (without "--") reaches the script only as npm's config variable, which
+ * `environment` may carry.
+ */
+export function parseServeArgs(
+  args: readonly string[],
+  environment: Readonly<Record<string, string | undefined>> = {},
+): ServeCommand {
   let root: string | undefined;
   let port: string | undefined;
+  let watch = environment['npm_config_watch'] === 'true';
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     if (arg === '-h' || arg === '--help') return { kind: 'help' };
+    if (arg === '--watch') {
+      watch = true;
+      continue;
+    }
     const equals = arg.indexOf('=');
     const name = arg.startsWith('--') && equals !== -1 ? arg.slice(0, equals) : arg;
     if (name !== '--root' && name !== '--port') {
@@ -65,14 +78,14 @@ export function parseServeArgs(args: readonly string[]): ServeCommand {
       throw new UsageError(`invalid port ${port}: expected an integer from 0 to 65535`);
     }
   }
-  return { kind: 'serve', root, port: portNumber };
+  return { kind: 'serve', root, port: portNumber, watch };
 }
 
 /** Runs the command line; resolves once the server listens (or the command has failed). */
 export async function main(args: readonly string[]): Promise<void> {
   let command: ServeCommand;
   try {
-    command = parseServeArgs(args);
+    command = parseServeArgs(args, process.env);
     if (command.kind === 'serve') {
       const root = path.resolve(command.root);
       let isFolder = false;
@@ -95,7 +108,7 @@ export async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  const server = new StaticFileServer({ root: command.root, port: command.port });
+  const server = new StaticFileServer({ root: command.root, port: command.port, watch: command.watch });
   try {
     await server.start();
   } catch (err) {
@@ -103,6 +116,7 @@ export async function main(args: readonly string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  if (command.watch) process.stdout.write(`watching ${command.root}: every request is answered from disk\n`);
   const stop = (): void => {
     void server.close().then(
       () => process.exit(0),

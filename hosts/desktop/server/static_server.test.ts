@@ -364,6 +364,141 @@ describe('files above the memory bound', () => {
   });
 });
 
+describe('files that change on disk', () => {
+  let folder: string;
+  const servers: StaticFileServer[] = [];
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'static-server-changes-'));
+  });
+  afterAll(async () => {
+    for (const started of servers) await started.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** A server over its own subfolder holding `files`; `memoryBound` 0 streams every file. */
+  async function serve(
+    name: string,
+    files: Record<string, string>,
+    options: { watch: boolean; memoryBound?: number | undefined },
+  ): Promise<{ dir: string; port: number }> {
+    const dir = path.join(folder, name);
+    await mkdir(dir, { recursive: true });
+    for (const [file, content] of Object.entries(files)) await writeFile(path.join(dir, file), content);
+    const started = new StaticFileServer({
+      root: dir,
+      port: 0,
+      watch: options.watch,
+      ...(options.memoryBound === undefined ? {} : { maxMemoryFileBytes: options.memoryBound }),
+    });
+    await started.start();
+    servers.push(started);
+    return { dir, port: started.boundPort };
+  }
+
+  describe.each([
+    ['held in memory', undefined],
+    ['streamed', 0],
+  ])('with watch, files %s', (label, memoryBound) => {
+    const watching = { watch: true, memoryBound };
+
+    it('serves an edited file new, with a new ETag, and answers the old ETag with 200', async () => {
+      const { dir, port } = await serve(`edit-${label}`, { 'index.html': 'first version\n' }, watching);
+      const first = await request(port, '/');
+      expect(first.body.toString()).toBe('first version\n');
+      await writeFile(path.join(dir, 'index.html'), 'second, longer version\n');
+      const second = await request(port, '/', { headers: { 'If-None-Match': String(first.headers.etag) } });
+      expect(second.status).toBe(200);
+      expect(second.body.toString()).toBe('second, longer version\n');
+      expect(second.headers['content-length']).toBe('23');
+      expect(second.headers.etag).not.toBe(first.headers.etag);
+      const again = await request(port, '/', { headers: { 'If-None-Match': String(second.headers.etag) } });
+      expect(again.status).toBe(304);
+    });
+
+    it('finds a file created after a 404, and forgets a deleted one', async () => {
+      const { dir, port } = await serve(`create-${label}`, { 'index.html': 'index\n' }, watching);
+      expect((await request(port, '/late.js')).status).toBe(404);
+      await writeFile(path.join(dir, 'late.js'), 'export {};\n');
+      const found = await request(port, '/late.js');
+      expect(found.status).toBe(200);
+      expect(found.body.toString()).toBe('export {};\n');
+      expect(found.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      await rm(path.join(dir, 'late.js'));
+      expect((await request(port, '/late.js')).status).toBe(404);
+    });
+
+    it('sends a file rewritten shorter whole, with its new length', async () => {
+      const { dir, port } = await serve(`shorten-${label}`, { 'app.js': 'a'.repeat(5000) }, watching);
+      expect((await request(port, '/app.js')).body.length).toBe(5000);
+      await writeFile(path.join(dir, 'app.js'), 'short');
+      const reply = await request(port, '/app.js');
+      expect(reply.headers['content-length']).toBe('5');
+      expect(reply.body.toString()).toBe('short');
+    });
+  });
+
+  it('without watch keeps a file held in memory as first read, sent at its own length', async () => {
+    const { dir, port } = await serve('kept', { 'index.html': 'packaged\n' }, { watch: false });
+    const first = await request(port, '/');
+    await writeFile(path.join(dir, 'index.html'), 'edited after start\n');
+    const second = await request(port, '/');
+    expect(second.body.toString()).toBe('packaged\n');
+    expect(second.headers['content-length']).toBe('9');
+    expect(second.headers.etag).toBe(first.headers.etag);
+    expect((await request(port, '/missing.js')).status).toBe(404);
+    await writeFile(path.join(dir, 'missing.js'), 'now here\n');
+    expect((await request(port, '/missing.js')).status).toBe(404);
+  });
+
+  it('without watch sends a streamed file that changed with the length and tag of what is sent', async () => {
+    const { dir, port } = await serve(
+      'streamed',
+      { 'big.bin': 'x'.repeat(3000) },
+      { watch: false, memoryBound: 0 },
+    );
+    const first = await request(port, '/big.bin');
+    expect(first.headers['content-length']).toBe('3000');
+    await writeFile(path.join(dir, 'big.bin'), 'shorter');
+    const stale = await request(port, '/big.bin', {
+      headers: { 'If-None-Match': String(first.headers.etag) },
+    });
+    expect(stale.status).toBe(200);
+    expect(stale.headers['content-length']).toBe('7');
+    expect(stale.body.toString()).toBe('shorter');
+    expect(stale.headers.etag).not.toBe(first.headers.etag);
+    const head = await request(port, '/big.bin', { method: 'HEAD' });
+    expect(head.headers['content-length']).toBe('7');
+    expect(head.headers.etag).toBe(stale.headers.etag);
+  });
+
+  it('ends the connection when a streamed file shrinks while it is sent, instead of leaving the client waiting', async () => {
+    const size = 32 * 1024 * 1024;
+    const { dir, port } = await serve('shrinking', {}, { watch: false, memoryBound: 0 });
+    await writeFile(path.join(dir, 'huge.bin'), Buffer.alloc(size, 7));
+    const outcome = await new Promise<{ declared: string | undefined; received: number; complete: boolean }>(
+      (resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: '/huge.bin', agent: false }, (res) => {
+          let received = 0;
+          res.pause();
+          // The server is held up by the paused client; the file is cut while the rest is unsent.
+          void writeFile(path.join(dir, 'huge.bin'), 'cut').then(() => {
+            res.on('data', (chunk: Buffer) => (received += chunk.length));
+            res.on('close', () =>
+              resolve({ declared: res.headers['content-length'], received, complete: res.complete }),
+            );
+            res.resume();
+          }, reject);
+        });
+        req.on('error', () => undefined);
+      },
+    );
+    expect(outcome.declared).toBe(String(size));
+    expect(outcome.complete).toBe(false);
+    expect(outcome.received).toBeLessThan(size);
+  });
+});
+
 /** Paths refused by their form alone, before any file-system call. */
 const UNSAFE_PATHS = [
   '/../secret.txt',
@@ -471,13 +606,24 @@ describe('listening', () => {
 
 describe('serve command line', () => {
   it.each<[string[], ReturnType<typeof parseServeArgs>]>([
-    [['--root', 'dist'], { kind: 'serve', root: 'dist', port: 31811 }],
-    [['--root=dist', '--port=0'], { kind: 'serve', root: 'dist', port: 0 }],
-    [['--port', '8080', '--root', 'dist'], { kind: 'serve', root: 'dist', port: 8080 }],
+    [['--root', 'dist'], { kind: 'serve', root: 'dist', port: 31811, watch: false }],
+    [['--root=dist', '--port=0'], { kind: 'serve', root: 'dist', port: 0, watch: false }],
+    [['--port', '8080', '--root', 'dist'], { kind: 'serve', root: 'dist', port: 8080, watch: false }],
+    [['--watch', '--root', 'dist'], { kind: 'serve', root: 'dist', port: 31811, watch: true }],
+    [['--root', 'dist', '--watch', '--port', '0'], { kind: 'serve', root: 'dist', port: 0, watch: true }],
     [['--root', 'dist', '--help'], { kind: 'help' }],
     [['-h'], { kind: 'help' }],
   ])('reads %j', (args, expected) => {
     expect(parseServeArgs(args)).toEqual(expected);
+  });
+
+  it('takes the watch flag from npm, as `npm run serve --watch` passes it', () => {
+    expect(parseServeArgs(['--root', 'dist'], { npm_config_watch: 'true' })).toEqual({
+      kind: 'serve',
+      root: 'dist',
+      port: 31811,
+      watch: true,
+    });
   });
 
   it.each([
@@ -544,6 +690,31 @@ describe('serve command line', () => {
     const result = await runCli(['--root', root, '--port', String(port)]);
     expect(result.stderr).toBe(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
     expect(result.code).toBe(1);
+  });
+
+  it('with --watch serves a file edited while it runs', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'serve-watch-'));
+    try {
+      await writeFile(path.join(dir, 'index.html'), 'before\n');
+      const bodies: string[] = [];
+      const result = await runCli(['--root', dir, '--port', '0', '--watch'], (text, signal) => {
+        const match = /^watching .+\nserving .+ on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(text);
+        if (match === null || bodies.length > 0) return;
+        const served = Number(match[1]);
+        void (async () => {
+          bodies.push((await request(served, '/')).body.toString());
+          await writeFile(path.join(dir, 'index.html'), 'after\n');
+          bodies.push((await request(served, '/')).body.toString());
+        })().finally(() => signal('SIGTERM'));
+      });
+      expect(result.stdout).toBe(
+        `watching ${dir}: every request is answered from disk\nserving ${dir} on http://127.0.0.1:${/:(\d+)\//.exec(result.stdout)?.[1]}/\n`,
+      );
+      expect(bodies).toEqual(['before\n', 'after\n']);
+      expect(result.code).toBe(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([[['--root', 'nowhere-such-folder']], [['--root', '.', '--port', 'x']]])(

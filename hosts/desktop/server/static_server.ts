@@ -20,7 +20,15 @@
  * and keeps the prepared answer: the body as a Buffer and the header lists for 200 and 304. Later
  * requests are a map lookup and one `writeHead` + `end`. Paths that name nothing are remembered too
  * (in a bounded set), so repeated misses cost no file-system call. Files above a per-file bound, or
- * past the total memory budget, keep only their prepared headers and are streamed from disk.
+ * past the total memory budget, keep only their prepared headers and are streamed from disk; such a
+ * file is checked against its prepared answer each time it is opened, and when it has changed on
+ * disk it is measured and tagged again, so its Content-Length is always that of the bytes sent. A
+ * file that shrinks while it streams ends the connection instead of leaving the client waiting.
+ *
+ * Watch mode (`watch: true`, for a developer editing the folder): every request looks at the disk
+ * again (realpath, stat) and nothing is remembered as missing, so an edited file is served new with a
+ * new ETag and a file created after a 404 is found. A prepared answer is reused only while the
+ * file's identity, size and times are those it was prepared from.
  *
  * Caching: every 200 carries `ETag` and `Last-Modified`, and `Cache-Control: no-cache`, so the web view
  * may keep a copy but revalidates it on each use; a reload then costs a 304 with no body.
@@ -28,12 +36,14 @@
  * since packaged files often carry fixed modification times.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeader, Server, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, Transform } from 'node:stream';
+import type { TransformCallback } from 'node:stream';
 import mime from 'mime';
 import type { LoopbackServer } from '../../../src/platform/loopback_server.js';
 
@@ -64,12 +74,16 @@ export interface StaticFileServerOptions {
   maxMemoryFileBytes?: number;
   /** Memory budget for all held files together. */
   maxMemoryTotalBytes?: number;
+  /** Answer every request from what is on disk at that moment (see above). Defaults to false. */
+  watch?: boolean;
 }
 
 /** The prepared answer for one file. */
 interface FileEntry {
   /** The file's real path (streamed files are opened by it). */
   readonly realPath: string;
+  /** The request key it was first prepared for (its Content-Type follows this name). */
+  readonly key: string;
   readonly size: number;
   /** The body, for files held in memory; null for streamed files. */
   readonly body: Buffer | null;
@@ -77,6 +91,8 @@ interface FileEntry {
   readonly etag: string;
   /** The modification time in whole seconds, the resolution of HTTP dates. */
   readonly mtimeSeconds: number;
+  /** The file's identity, size and times when it was prepared: a different value means it changed. */
+  readonly signature: string;
   readonly okHeaders: OutgoingHttpHeader[];
   readonly notModifiedHeaders: OutgoingHttpHeader[];
 }
@@ -96,6 +112,8 @@ export class StaticFileServer implements LoopbackServer {
   readonly root: string;
   private readonly maxMemoryFileBytes: number;
   private readonly maxMemoryTotalBytes: number;
+  /** Whether every request looks at the disk again. */
+  readonly watch: boolean;
 
   private server: Server | null = null;
   private starting = false;
@@ -122,6 +140,7 @@ export class StaticFileServer implements LoopbackServer {
     this.root = path.resolve(options.root);
     this.maxMemoryFileBytes = options.maxMemoryFileBytes ?? DEFAULT_MAX_MEMORY_FILE_BYTES;
     this.maxMemoryTotalBytes = options.maxMemoryTotalBytes ?? DEFAULT_MAX_MEMORY_TOTAL_BYTES;
+    this.watch = options.watch ?? false;
   }
 
   /** The port actually listened on (differs from `port` when `port` is 0). Only while listening. */
@@ -186,6 +205,10 @@ export class StaticFileServer implements LoopbackServer {
       notFound(res);
       return;
     }
+    if (this.watch) {
+      this.answerWhenFound(req, res, this.lookUpOnDisk(key));
+      return;
+    }
     const entry = this.entries.get(key);
     if (entry !== undefined) {
       this.answer(req, res, entry);
@@ -195,29 +218,111 @@ export class StaticFileServer implements LoopbackServer {
       notFound(res);
       return;
     }
-    void this.lookUp(key).then(
+    this.answerWhenFound(req, res, this.lookUp(key));
+  }
+
+  private answerWhenFound(req: IncomingMessage, res: ServerResponse, lookup: Promise<Lookup>): void {
+    void lookup.then(
       (found) => (found === null ? notFound(res) : this.answer(req, res, found)),
-      () => {
-        res.writeHead(500, EMPTY_500_HEADERS);
-        res.end();
-      },
+      () => serverError(res),
     );
   }
 
   private answer(req: IncomingMessage, res: ServerResponse, entry: FileEntry): void {
+    if (entry.body === null) {
+      void this.answerStreamed(req, res, entry);
+      return;
+    }
     if (isNotModified(req, entry)) {
       res.writeHead(304, entry.notModifiedHeaders);
       res.end();
       return;
     }
     res.writeHead(200, entry.okHeaders);
-    if (req.method === 'HEAD') {
-      res.end();
-    } else if (entry.body !== null) {
-      res.end(entry.body);
-    } else {
-      streamFile(entry, res);
+    if (req.method === 'HEAD') res.end();
+    else res.end(entry.body);
+  }
+
+  /**
+   * Answers from a file that is not held in memory. The file is opened first and compared with its
+   * prepared answer; when it changed since, it is measured and tagged again from the open file, so
+   * the headers describe the bytes that follow.
+   */
+  private async answerStreamed(
+    req: IncomingMessage,
+    res: ServerResponse,
+    prepared: FileEntry,
+  ): Promise<void> {
+    let file: FileHandle;
+    try {
+      file = await open(prepared.realPath, 'r');
+    } catch (err) {
+      if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) notFound(res);
+      else serverError(res);
+      return;
     }
+    let streaming = false;
+    try {
+      const stats = await file.stat();
+      let entry = prepared;
+      if (signatureOf(stats) !== prepared.signature) {
+        const { digest, size } = await hashFile(file);
+        entry = makeEntry(prepared.realPath, prepared.key, size, stats, digest, null);
+        this.replaceStreamed(prepared, entry);
+      }
+      if (isNotModified(req, entry)) {
+        res.writeHead(304, entry.notModifiedHeaders);
+        res.end();
+        return;
+      }
+      res.writeHead(200, entry.okHeaders);
+      if (req.method === 'HEAD' || entry.size === 0) {
+        res.end();
+        return;
+      }
+      streaming = true;
+      streamFile(file, entry.size, res);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else serverError(res);
+    } finally {
+      if (!streaming) await file.close().catch(() => undefined);
+    }
+  }
+
+  /** Puts the new answer for a changed streamed file where the old one was remembered. */
+  private replaceStreamed(old: FileEntry, entry: FileEntry): void {
+    if (this.entriesByRealPath.get(old.realPath) === old) this.entriesByRealPath.set(old.realPath, entry);
+    if (this.entries.get(old.key) === old) this.entries.set(old.key, entry);
+  }
+
+  /** Watch mode: looks the key up on disk now, reusing a prepared answer only for an unchanged file. */
+  private async lookUpOnDisk(key: string): Promise<Lookup> {
+    try {
+      const real = await realpath(path.join(this.rootReal, ...key.split('/')));
+      if (!real.startsWith(this.rootPrefix)) return null;
+      const stats = await stat(real);
+      if (!stats.isFile()) return null;
+      const known = this.entriesByRealPath.get(real);
+      if (known !== undefined && known.signature === signatureOf(stats)) return known;
+      if (known !== undefined) this.forget(known);
+      const entry = await this.read(real, key, stats);
+      this.entriesByRealPath.set(real, entry);
+      if (this.entriesByRealPath.size > MAX_REMEMBERED_KEYS) {
+        const oldest = this.entriesByRealPath.values().next();
+        if (oldest.done !== true) this.forget(oldest.value);
+      }
+      return entry;
+    } catch (err) {
+      if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) return null;
+      throw err;
+    }
+  }
+
+  /** Drops a remembered answer and gives back the memory its body held. */
+  private forget(entry: FileEntry): void {
+    if (this.entriesByRealPath.get(entry.realPath) === entry) this.entriesByRealPath.delete(entry.realPath);
+    if (entry.body !== null) this.memoryUsed -= entry.body.length;
   }
 
   private lookUp(key: string): Promise<Lookup> {
@@ -260,27 +365,45 @@ export class StaticFileServer implements LoopbackServer {
 
     const stats = await stat(real);
     if (!stats.isFile()) return null;
-    let body: Buffer | null = null;
-    let size: number;
-    let digest: string;
+    const entry = await this.read(real, key, stats);
+    this.entriesByRealPath.set(real, entry);
+    return entry;
+  }
+
+  /** Reads a file into memory when it fits the bounds, else only measures and tags it for streaming. */
+  private async read(real: string, key: string, stats: Stats): Promise<FileEntry> {
     if (stats.size <= this.maxMemoryFileBytes && this.memoryUsed + stats.size <= this.maxMemoryTotalBytes) {
       // Reserved before the read, so that files read at the same time cannot overrun the budget together.
       this.memoryUsed += stats.size;
+      let body: Buffer;
       try {
         body = await readFile(real);
       } finally {
         this.memoryUsed -= stats.size;
       }
-      size = body.length;
-      this.memoryUsed += size;
-      digest = createHash('sha1').update(body).digest('base64url');
-    } else {
-      ({ digest, size } = await hashFile(real));
+      // The body read is what gets sent, so its own length is the Content-Length.
+      this.memoryUsed += body.length;
+      const digest = createHash('sha1').update(body).digest('base64url');
+      return makeEntry(real, key, body.length, stats, digest, body);
     }
-    const entry = makeEntry(real, key, size, stats.mtimeMs, digest, body);
-    this.entriesByRealPath.set(real, entry);
-    return entry;
+    const file = await open(real, 'r');
+    try {
+      const { digest, size } = await hashFile(file);
+      return makeEntry(real, key, size, stats, digest, null);
+    } finally {
+      await file.close();
+    }
   }
+}
+
+/** What identifies one version of a file: a rewrite changes its times, a replacement its inode. */
+function signatureOf(stats: Stats): string {
+  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+}
+
+function serverError(res: ServerResponse): void {
+  res.writeHead(500, EMPTY_500_HEADERS);
+  res.end();
 }
 
 function listen(server: Server, port: number): Promise<void> {
@@ -385,19 +508,21 @@ function makeEntry(
   realPath: string,
   key: string,
   size: number,
-  mtimeMs: number,
+  stats: Stats,
   digest: string,
   body: Buffer | null,
 ): FileEntry {
   const etag = `"${digest}"`;
-  const mtimeSeconds = Math.floor(mtimeMs / 1000);
+  const mtimeSeconds = Math.floor(stats.mtimeMs / 1000);
   const lastModified = new Date(mtimeSeconds * 1000).toUTCString();
   return {
     realPath,
+    key,
     size,
     body,
     etag,
     mtimeSeconds,
+    signature: signatureOf(stats),
     okHeaders: [
       'Content-Type',
       contentTypeFor(key),
@@ -417,14 +542,15 @@ function makeEntry(
 }
 
 /**
- * Tags a file by its content (read once, the first time it is asked for). Size and modification time
- * would not do: packaged apps often carry fixed timestamps, so an updated file of the same size would
- * keep its old tag and the web view would keep the old copy.
+ * Tags an open file by its content. Size and modification time would not do: packaged apps often
+ * carry fixed timestamps, so an updated file of the same size would keep its old tag and the web view
+ * would keep the old copy. The file stays open for the caller.
  */
-async function hashFile(file: string): Promise<{ digest: string; size: number }> {
+async function hashFile(file: FileHandle): Promise<{ digest: string; size: number }> {
   const hash = createHash('sha1');
   let size = 0;
-  for await (const chunk of createReadStream(file, { highWaterMark: STREAM_CHUNK_BYTES })) {
+  const stream = file.createReadStream({ start: 0, highWaterMark: STREAM_CHUNK_BYTES, autoClose: false });
+  for await (const chunk of stream) {
     const bytes = chunk as Buffer;
     hash.update(bytes);
     size += bytes.length;
@@ -458,23 +584,41 @@ function etagMatches(header: string, etag: string): boolean {
   return false;
 }
 
-function streamFile(entry: FileEntry, res: ServerResponse): void {
-  if (entry.size === 0) {
-    res.end();
-    return;
-  }
-  // Read no more than the Content-Length already sent; a read error or a client that goes away
-  // destroys both streams, which closes the file and the connection.
-  const file = createReadStream(entry.realPath, {
+/**
+ * Sends `size` bytes of an open file (the Content-Length already sent) and closes it. A read error, a
+ * client that goes away, or a file that comes up short destroys the response before it ends, so the
+ * client sees a broken response instead of waiting for the rest.
+ */
+function streamFile(file: FileHandle, size: number, res: ServerResponse): void {
+  const source = file.createReadStream({
     start: 0,
-    end: entry.size - 1,
+    end: size - 1,
     highWaterMark: STREAM_CHUNK_BYTES,
+    autoClose: true,
   });
-  pipeline(file, res, (err) => {
-    // A file that came up short has left the response below its Content-Length: end the connection so
-    // the client sees a broken response instead of waiting for the rest.
-    if (err === null || err === undefined) {
-      if (file.bytesRead < entry.size) res.destroy();
+  pipeline(source, new LengthGuard(size), res, () => {
+    // Failures have destroyed the streams already; nothing is left to do.
+  });
+}
+
+/** Passes bytes through and fails at the end when fewer than `expected` went by. */
+class LengthGuard extends Transform {
+  #seen = 0;
+
+  constructor(private readonly expected: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    this.#seen += chunk.length;
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    if (this.#seen < this.expected) {
+      callback(new Error(`the file came up short: ${this.#seen} of ${this.expected} bytes`));
+    } else {
+      callback();
     }
-  });
+  }
 }

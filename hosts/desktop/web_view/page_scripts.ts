@@ -3,6 +3,8 @@
  * are kept as source text here and handed over the DevTools protocol.
  */
 
+import { SPLASH_BACKGROUND, SPLASH_ICON, SPLASH_NAME_COLOUR } from './splash_page.js';
+
 /** The binding through which the page's `shellBridge` sends its calls (main world only). */
 export const BRIDGE_BINDING = '__corvilantheBridgeSend';
 /** The page-side function that settles a batch of pending calls. */
@@ -84,6 +86,13 @@ export const SHELL_UI_SCRIPT = `(() => {
     emit({ type: 'back' });
   }, true);
 
+  const SPLASH_ICON = ${JSON.stringify(SPLASH_ICON)};
+  const svg = (element) => {
+    const node = document.createElementNS('http://www.w3.org/2000/svg', element.tag);
+    for (const [name, value] of Object.entries(element.attributes)) node.setAttribute(name, value);
+    for (const child of element.children ?? []) node.append(svg(child));
+    return node;
+  };
   const STYLE = \`
     :host { all: initial; }
     dialog { font: 16px/1.45 system-ui, "Segoe UI", Roboto, sans-serif; color: #1c1b1f; border: none;
@@ -106,13 +115,20 @@ export const SHELL_UI_SCRIPT = `(() => {
     input, textarea { font: 16px system-ui, sans-serif; width: 100%; box-sizing: border-box; padding: 10px 12px;
       border: 1px solid #79747e; border-radius: 4px; background: #fff; color: #1c1b1f; }
     textarea { height: 120px; resize: none; }
-    .stars { font-size: 36px; color: #6750a4; letter-spacing: 6px; text-align: center; margin: 8px 0; }
+    .stars { display: flex; justify-content: center; gap: 4px; margin: 8px 0; }
+    button.star { font-size: 36px; line-height: 40px; padding: 4px 6px; min-height: 48px; min-width: 48px; }
+    button:disabled { color: rgba(28,27,31,.38); background: rgba(28,27,31,.12); cursor: default; }
     .ad-body { height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center;
       text-align: center; gap: 12px; }
     .ad-body h2 { font-size: 32px; margin: 0; }
     .ad-body p { color: #e8e0ff; }
     .ad-close { position: absolute; top: 12px; right: 12px; color: #fff; background: rgba(0,0,0,.35);
       width: 40px; height: 40px; padding: 0; font-size: 20px; }
+    dialog.splash { margin: 0; inset: 0; width: auto; height: auto; max-width: none; max-height: none; border-radius: 0;
+      padding: 0; box-shadow: none; outline: none; background: ${SPLASH_BACKGROUND}; }
+    dialog.splash::backdrop { background: ${SPLASH_BACKGROUND}; }
+    .splash-body { height: 100%; display: flex; flex-direction: column; gap: 16px; align-items: center; justify-content: center;
+      font: 500 22px/1.3 system-ui, "Noto Sans CJK JP", "Noto Sans CJK KR", sans-serif; color: ${SPLASH_NAME_COLOUR}; }
     .badge { font-size: 12px; background: #ffd54f; color: #000; border-radius: 4px; padding: 2px 8px; }
   \`;
 
@@ -139,7 +155,12 @@ export const SHELL_UI_SCRIPT = `(() => {
       else if (key === 'class') node.className = value;
       else node.setAttribute(key, value);
     }
-    node.append(...children.filter((child) => child !== null));
+    return add(node, ...children);
+  };
+
+  // Appends the children that are there: a missing optional line must not become the text "null".
+  const add = (node, ...children) => {
+    node.append(...children.filter((child) => child !== null && child !== undefined));
     return node;
   };
 
@@ -161,31 +182,37 @@ export const SHELL_UI_SCRIPT = `(() => {
 
   const build = (layerContent) => {
     const layer = { id: layerContent.id, dialog: null };
-    const dialog = el('dialog', { class: layerContent.kind === 'ad' ? 'ad' : layerContent.kind === 'share' || layerContent.kind === 'review' ? 'sheet' : '', 'data-layer': layerContent.kind });
+    const dialog = el('dialog', { class: layerContent.kind === 'ad' || layerContent.kind === 'splash' ? layerContent.kind : layerContent.kind === 'share' || layerContent.kind === 'review' ? 'sheet' : '', 'data-layer': layerContent.kind });
     layer.dialog = dialog;
     if (layerContent.kind === 'alert') {
-      dialog.append(el('h2', { text: layerContent.title }), el('p', { text: layerContent.content }),
+      add(dialog, el('h2', { text: layerContent.title }), el('p', { text: layerContent.content }),
         el('div', { class: 'actions' }, ...layerContent.buttons.map((label, index) => button(layer, label, 'button:' + index))));
     } else if (layerContent.kind === 'share') {
       const body = layerContent.file !== undefined
         ? [el('p', { text: layerContent.file.name + ' (' + layerContent.file.mimeType + ')' }), el('textarea', { readonly: '' })]
         : [layerContent.subject ? el('p', { text: layerContent.subject }) : null, el('textarea', { readonly: '' })];
-      dialog.append(el('h2', { text: layerContent.heading }), ...body,
+      add(dialog, el('h2', { text: layerContent.heading }), ...body,
         el('div', { class: 'actions' }, button(layer, layerContent.copyLabel, 'copy'), button(layer, layerContent.closeLabel, 'close', { class: 'filled' })));
       const area = dialog.querySelector('textarea');
       area.value = layerContent.file !== undefined ? layerContent.file.path : layerContent.text;
     } else if (layerContent.kind === 'review') {
-      dialog.append(el('h2', { text: layerContent.heading }), el('p', { text: layerContent.content }), el('div', { class: 'stars', text: '\\u2605\\u2605\\u2605\\u2605\\u2605' }),
-        el('div', { class: 'actions' }, button(layer, layerContent.laterLabel, 'later'), button(layer, layerContent.submitLabel, 'submit', { class: 'filled' })));
+      const rating = layerContent.rating ?? 0;
+      const stars = layerContent.starLabels.map((label, index) => button(layer, index < rating ? '\\u2605' : '\\u2606', 'star:' + (index + 1),
+        { class: 'star', 'aria-label': label, 'aria-pressed': String(index + 1 === rating) }));
+      add(dialog, el('h2', { text: layerContent.heading }), el('p', { text: layerContent.content }), el('div', { class: 'stars' }, ...stars),
+        el('div', { class: 'actions' }, button(layer, layerContent.laterLabel, 'later'),
+          button(layer, layerContent.submitLabel, 'submit', rating > 0 ? { class: 'filled' } : { class: 'filled', disabled: '' })));
     } else if (layerContent.kind === 'ad') {
-      dialog.append(button(layer, '\\u2715', 'close', { class: 'ad-close', 'aria-label': layerContent.closeLabel }),
+      add(dialog, button(layer, '\\u2715', 'close', { class: 'ad-close', 'aria-label': layerContent.closeLabel }),
         el('div', { class: 'ad-body' }, el('span', { class: 'badge', text: layerContent.badge }), el('h2', { text: layerContent.heading }), el('p', { text: layerContent.content })));
+    } else if (layerContent.kind === 'splash') {
+      add(dialog, el('div', { class: 'splash-body' }, svg(SPLASH_ICON), el('span', { text: layerContent.name })));
     } else if (layerContent.kind === 'save') {
       const name = el('input', { name: 'name', autocomplete: 'off' });
       const folder = el('input', { name: 'folder', autocomplete: 'off' });
       name.value = layerContent.proposedName;
       folder.value = layerContent.folder;
-      dialog.append(el('h2', { text: layerContent.heading }), el('label', { text: layerContent.nameLabel }), name,
+      add(dialog, el('h2', { text: layerContent.heading }), el('label', { text: layerContent.nameLabel }), name,
         el('label', { text: layerContent.folderLabel }), folder,
         layerContent.error ? el('p', { text: layerContent.error, style: 'color:#b3261e;margin-top:8px' }) : null,
         el('div', { class: 'actions' }, button(layer, layerContent.cancelLabel, 'cancel'), button(layer, layerContent.saveLabel, 'save', { class: 'filled' })));

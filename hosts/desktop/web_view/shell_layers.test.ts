@@ -78,7 +78,7 @@ describe('DesktopNavigator over the shell layers', () => {
     const navigator = new DesktopNavigator(layers);
     const route = navigator.showModalDialog(dialog('Route', () => undefined));
     layers.open(
-      { kind: 'review', heading: 'h', content: 'c', laterLabel: 'l', submitLabel: 's' },
+      { kind: 'review', heading: 'h', content: 'c', starLabels: [], laterLabel: 'l', submitLabel: 's' },
       { onAction: () => undefined },
     );
     navigator.pop();

@@ -1,3 +1,6 @@
+import type { PanelTexts } from '../platform/panel_texts.js';
+import { ENGLISH_PANEL_TEXTS } from '../platform/panel_texts.js';
+
 /** One layer the shell draws over the page, bottom first. Texts are final (already localized). */
 export type ShellLayerContent =
   | {
@@ -19,6 +22,10 @@ export type ShellLayerContent =
       readonly kind: 'review';
       readonly heading: string;
       readonly content: string;
+      /** One label per star button, one star first. */
+      readonly starLabels: readonly string[];
+      /** The stars chosen so far; absent until the user picks one (Submit is disabled until then). */
+      readonly rating?: number;
       readonly laterLabel: string;
       readonly submitLabel: string;
     }
@@ -28,6 +35,12 @@ export type ShellLayerContent =
       readonly heading: string;
       readonly content: string;
       readonly closeLabel: string;
+    }
+  | {
+      /** The launch screen drawn over the web app's first document until it has loaded. */
+      readonly kind: 'splash';
+      /** The app's public name in the shell's language. */
+      readonly name: string;
     }
   | {
       readonly kind: 'save';
@@ -86,10 +99,15 @@ interface Entry {
 
 /**
  * The stack of the shell's own layers (dialogs, panels, sheets, test ads) over the page. The top
- * layer gets the back key; layers are drawn again whenever the stack changes.
+ * layer gets the back key; layers are drawn again whenever the stack changes. It also carries the
+ * words of the desktop host's own panels in the shell's language, for the panels that open layers.
  */
 export class ShellLayers {
   readonly #entries: Entry[] = [];
+
+  /** `texts`: the panels' words in the shell's language (English unless told otherwise). */
+  constructor(readonly texts: PanelTexts = ENGLISH_PANEL_TEXTS) {}
+
   #nextId = 1;
   #surface: LayerSurface | undefined;
 

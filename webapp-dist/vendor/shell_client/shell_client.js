@@ -24,6 +24,26 @@ function currentBridge() {
         ? candidate
         : undefined;
 }
+/** How long a call waits for a bridge that the host installs after the page's first script, in ms. */
+export const BRIDGE_WAIT_MS = 2000;
+/** How often a waiting call looks for the bridge, in ms. */
+const BRIDGE_POLL_MS = 10;
+/** Whether the page runs in a web view whose host may install the bridge after the page has started. */
+function bridgeMayFollow() {
+    const channel = globalThis.ReactNativeWebView;
+    return typeof channel === 'object' && channel !== null;
+}
+/** The bridge, waiting for it where it may still follow; undefined when there is none. */
+async function awaitBridge() {
+    let bridge = currentBridge();
+    if (bridge !== undefined || !bridgeMayFollow())
+        return bridge;
+    for (let waited = 0; bridge === undefined && waited < BRIDGE_WAIT_MS; waited += BRIDGE_POLL_MS) {
+        await new Promise((resolve) => setTimeout(() => resolve(), BRIDGE_POLL_MS));
+        bridge = currentBridge();
+    }
+    return bridge;
+}
 /** Whether the page runs inside the shell, that is, whether a shell bridge is installed. */
 export function isInShell() {
     return currentBridge() !== undefined;
@@ -34,11 +54,12 @@ function rejectionText(reason) {
 }
 /**
  * Calls any handler by name, untyped, as `window.shellBridge.callHandler` does. Rejects with a
- * `ShellBridgeError` when the handler fails, and at once with a `ShellUnavailableError` outside the shell.
- * A name the shell does not know yields null.
+ * `ShellBridgeError` when the handler fails, and with a `ShellUnavailableError` outside the shell: at
+ * once, or after `BRIDGE_WAIT_MS` in a web view whose bridge may follow. A name the shell does not
+ * know yields null.
  */
 export async function callHandler(name, ...args) {
-    const bridge = currentBridge();
+    const bridge = currentBridge() ?? (await awaitBridge());
     if (bridge === undefined)
         throw new ShellUnavailableError(name);
     try {

@@ -1,77 +1,61 @@
-import { DocumentDirectoryPath, mkdir, writeFile } from '@dr.pogodin/react-native-fs';
-import StaticServer, { extractBundledAssets } from '@dr.pogodin/react-native-static-server';
+import {
+  copyFileAssets,
+  DocumentDirectoryPath,
+  exists,
+  mkdir,
+  moveFile,
+  readDir,
+  unlink,
+  writeFile,
+} from '@dr.pogodin/react-native-fs';
+import StaticServer from '@dr.pogodin/react-native-static-server';
+import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../../../src/platform/loopback_server.js';
+import { EMPTY_ERROR_STATUSES, servingConfig } from './serving_rules.js';
 
-/** The asset folder of the APK that holds the packaged web app (copied there by the Gradle build). */
+/** The asset folder of the APK that holds the packaged web app (put there by the Gradle build). */
 export const WEBAPP_ASSET_FOLDER = 'webapp-dist';
-
-/**
- * Content types by file extension, with utf-8 for text, JavaScript and JSON; a path without a known
- * extension is served as HTML in utf-8 (the "" entry). The embedded server is lighttpd.
- */
-export const MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.xml': 'text/xml; charset=utf-8',
-  '.svg': 'image/svg+xml; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '': 'text/html; charset=utf-8',
-});
-
-/** The lighttpd configuration lines for the content types above. */
-export function mimeTypeConfig(types: Readonly<Record<string, string>> = MIME_TYPES): string {
-  const entries = Object.entries(types).map(([extension, type]) => `"${extension}" => "${type}"`);
-  return `mimetype.assign = (${entries.join(', ')})`;
-}
-
-/**
- * The lighttpd line that answers a missing asset with the page at `errorDirectory`/status-404.html
- * (an empty file), so the body is empty instead of the server's own error page.
- */
-export function errorPageConfig(errorDirectory: string): string {
-  return `server.errorfile-prefix = "${errorDirectory}/status-"`;
-}
+/** The folder in the app's files that holds the unpacked web app: one folder, named by the install. */
+export const UNPACKED_WEBAPP_FOLDER = 'webapp';
+/** Where builds before the per-install folder unpacked the web app; removed by an update from them. */
+const EARLIER_WEBAPP_FOLDER = 'webapp-dist';
+/** The folder in the app's files with the server's (empty) error pages, outside the served folder. */
+export const ERROR_PAGES_FOLDER = 'server-errors';
 
 /** The part of the library's server the adapter uses. */
 export interface StaticServerHandle {
   start(): Promise<string>;
 }
 
-/** How the adapter creates the library's server and unpacks the web app: injectable for tests. */
+/** The file operations the adapter needs, as the file-system library offers them. */
+export interface ServerFiles {
+  readonly documentsDirectory: string;
+  exists(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  readDir(path: string): Promise<readonly { readonly path: string }[]>;
+  /** Deletes a file, or a folder with everything in it. */
+  unlink(path: string): Promise<void>;
+  moveFile(from: string, to: string): Promise<void>;
+  /** Copies the APK's asset folder `from` (recursively) to the folder `into`. */
+  copyAssets(from: string, into: string): Promise<void>;
+  /** Writes `text` as the whole file at `path`, creating its folder. */
+  writeTextFile(path: string, text: string): Promise<void>;
+}
+
+/** How the adapter creates the library's server and finds its files: injectable for tests. */
 export interface StaticServerLibrary {
-  readonly extractAssets: (into: string, from: string) => Promise<void>;
   readonly create: (options: {
     readonly fileDir: string;
     readonly port: number;
     readonly hostname: string;
     readonly extraConfig: string;
   }) => StaticServerHandle;
-  readonly documentsDirectory: string;
-  /** Writes `text` as the whole file at `path`, creating its folder. */
-  readonly writeTextFile: (path: string, text: string) => Promise<void>;
+  readonly files: ServerFiles;
+  /** A text that changes with every install or update of the APK (its last update time). */
+  readonly installStamp: () => Promise<string>;
 }
 
 export const staticServerLibrary: StaticServerLibrary = {
-  extractAssets: extractBundledAssets,
   create: (options) =>
     new StaticServer({
       fileDir: options.fileDir,
@@ -82,16 +66,33 @@ export const staticServerLibrary: StaticServerLibrary = {
       stopInBackground: false,
       errorLog: false,
     }),
-  documentsDirectory: DocumentDirectoryPath,
-  writeTextFile: async (path, text) => {
-    await mkdir(path.slice(0, path.lastIndexOf('/')));
-    await writeFile(path, text, 'utf8');
+  files: {
+    documentsDirectory: DocumentDirectoryPath,
+    exists,
+    mkdir: (path) => mkdir(path),
+    readDir,
+    unlink,
+    moveFile: (from, to) => moveFile(from, to),
+    // The file-system library's native copy of an asset folder (the static server's own
+    // extractBundledAssets is deprecated for it).
+    copyAssets: copyFileAssets,
+    writeTextFile: async (path, text) => {
+      await mkdir(path.slice(0, path.lastIndexOf('/')));
+      await writeFile(path, text, 'utf8');
+    },
   },
+  installStamp: async () => String(await DeviceInfo.getLastUpdateTime()),
 };
 
 /**
  * The loopback server on Android: the web app is unpacked from the APK's assets into the app's
- * files (the embedded server serves a regular folder) and served on 127.0.0.1 at the fixed port.
+ * files (the embedded server serves a regular folder) and served on 127.0.0.1 at the fixed port,
+ * with the serving rules of `serving_rules`.
+ *
+ * The unpacked folder holds exactly the web app of the installed APK: it is named by the install, it
+ * is filled under another name and renamed only once complete, and every other folder beside it (an
+ * earlier version's, or a copy cut short) is deleted. So files an update removed are gone, and a
+ * start after a cut-short copy copies again.
  */
 export class StaticLoopbackServer implements LoopbackServer {
   readonly port: number;
@@ -109,14 +110,17 @@ export class StaticLoopbackServer implements LoopbackServer {
   }
 
   async #start(): Promise<void> {
-    const fileDir = `${this.#library.documentsDirectory}/${WEBAPP_ASSET_FOLDER}`;
-    // Unpacked on every start, so an app update always serves its own web app.
-    await this.#library.extractAssets(fileDir, WEBAPP_ASSET_FOLDER);
+    const fileDir = await this.#unpack();
+    const files = this.#library.files;
+    const errorDirectory = `${files.documentsDirectory}/${ERROR_PAGES_FOLDER}`;
+    for (const status of EMPTY_ERROR_STATUSES) {
+      await files.writeTextFile(`${errorDirectory}/status-${status}.html`, '');
+    }
     const server = this.#library.create({
       fileDir,
       port: this.port,
       hostname: '127.0.0.1',
-      extraConfig: mimeTypeConfig(),
+      extraConfig: servingConfig({ port: this.port, errorDirectory }),
     });
     try {
       await server.start();
@@ -124,5 +128,25 @@ export class StaticLoopbackServer implements LoopbackServer {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`the loopback server cannot listen on 127.0.0.1:${this.port}: ${reason}`);
     }
+  }
+
+  /** Makes sure the installed APK's web app is unpacked; returns its folder. */
+  async #unpack(): Promise<string> {
+    const files = this.#library.files;
+    const root = `${files.documentsDirectory}/${UNPACKED_WEBAPP_FOLDER}`;
+    const fileDir = `${root}/${await this.#library.installStamp()}`;
+    if (!(await files.exists(fileDir))) {
+      const partial = `${fileDir}.partial`;
+      if (await files.exists(partial)) await files.unlink(partial);
+      await files.mkdir(root);
+      await files.copyAssets(WEBAPP_ASSET_FOLDER, partial);
+      await files.moveFile(partial, fileDir);
+    }
+    for (const entry of await files.readDir(root)) {
+      if (entry.path !== fileDir) await files.unlink(entry.path);
+    }
+    const earlier = `${files.documentsDirectory}/${EARLIER_WEBAPP_FOLDER}`;
+    if (await files.exists(earlier)) await files.unlink(earlier);
+    return fileDir;
   }
 }

@@ -1,7 +1,7 @@
 import type { JavaScriptHandlerRegistry } from '../../../../src/composition/webview/javascript_handler_registry.js';
 import type { AppLog } from '../../../../src/platform/app_log.js';
-import { CALL_MESSAGE_TYPE, replyScript } from './page_script.js';
-import type { CallMessage } from './page_script.js';
+import { CALL_MESSAGE_TYPE, DOCUMENT_MESSAGE_TYPE, replyScript } from './page_script.js';
+import type { CallMessage, DocumentMessage } from './page_script.js';
 import { originOf } from './origin.js';
 
 /** What the transport needs of the web view: a way to run a script in its current document. */
@@ -27,6 +27,21 @@ export function parseCallMessage(data: string): CallMessage | undefined {
   return { type: CALL_MESSAGE_TYPE, token, id, name, argsJson };
 }
 
+/** Reads the page script's document-start message; undefined for anything else on the channel. */
+export function parseDocumentMessage(data: string): DocumentMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, token, url } = value as Partial<Record<keyof DocumentMessage, unknown>>;
+  if (type !== DOCUMENT_MESSAGE_TYPE || typeof token !== 'string' || typeof url !== 'string')
+    return undefined;
+  return { type: DOCUMENT_MESSAGE_TYPE, token, url };
+}
+
 /**
  * Carries the page's handler calls between the web view's message channel and the handler
  * registry. It only moves JSON: the registry checks the caller's origin, runs the handler and
@@ -38,27 +53,40 @@ export class WebViewBridgeTransport {
   readonly #injector: ScriptInjector;
   readonly #log: AppLog;
   readonly #token: string;
+  readonly #onDocumentStart: ((url: string) => void) | undefined;
 
-  /** `token` is the bridge token of the script injected into this web view's pages. */
+  /**
+   * `token` is the bridge token of the script injected into this web view's pages; `onDocumentStart`
+   * receives the address of each new top-level document the page script has started in.
+   */
   constructor(options: {
     readonly registry: JavaScriptHandlerRegistry;
     readonly injector: ScriptInjector;
     readonly log: AppLog;
     readonly token: string;
+    readonly onDocumentStart?: (url: string) => void;
   }) {
     this.#registry = options.registry;
     this.#injector = options.injector;
     this.#log = options.log;
     this.#token = options.token;
+    this.#onDocumentStart = options.onDocumentStart;
   }
 
   /**
    * Handles one message from the page: `data` is its text and `documentUrl` the address of the
    * document that sent it. A call message is handed to the registry and its reply is injected into
-   * the page; any other message, and a call without this web view's token (sent by a frame that
+   * the page; the page script's document report goes to `onDocumentStart`; any other message, and
+   * a call or report without this web view's token (sent by a frame that
    * did not get the injected script), is ignored. Resolves once the reply has been sent; never rejects.
    */
   async handleMessage(data: string, documentUrl: string | undefined): Promise<void> {
+    const document = parseDocumentMessage(data);
+    if (document !== undefined) {
+      if (document.token === this.#token) this.#onDocumentStart?.(document.url);
+      else this.#log.debug("document report ignored: it does not carry this web view's bridge token");
+      return;
+    }
     const call = parseCallMessage(data);
     if (call === undefined) {
       this.#log.debug('web view message ignored: not a handler call');

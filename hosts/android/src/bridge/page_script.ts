@@ -7,6 +7,8 @@
 
 /** The marker of the shell's call messages, so other messages on the channel are told apart. */
 export const CALL_MESSAGE_TYPE = 'corvilanthe.bridge.call';
+/** The marker of the message the page script sends when it starts in a new document. */
+export const DOCUMENT_MESSAGE_TYPE = 'corvilanthe.bridge.document';
 /** The page-side function that settles one pending call: `(id, ok, text)`. */
 export const BRIDGE_REPLY_FUNCTION = '__corvilantheBridgeReply';
 
@@ -21,6 +23,15 @@ export interface CallMessage {
   readonly argsJson: string;
 }
 
+/** What the page script sends once it has started in a new top-level document. */
+export interface DocumentMessage {
+  readonly type: typeof DOCUMENT_MESSAGE_TYPE;
+  /** The web view's bridge token, as in a call. */
+  readonly token: string;
+  /** The document's address (`location.href`) when the script started in it. */
+  readonly url: string;
+}
+
 /**
  * The page API's source text for a web view whose bridge token is `token`.
  * `window.ReactNativeWebView.postMessage` is the web view's channel to the app; it is kept in a
@@ -30,10 +41,14 @@ export interface CallMessage {
  * and its forged calls are dropped. A result arrives as JSON text and is parsed in the page; a
  * failure rejects with an `Error` carrying the handler's error text. Running the script twice in one
  * document changes nothing.
+ *
+ * The script keeps to the top frame (it may be run in every frame), and once installed it reports its
+ * document's address: that is how the host learns of a document load that no navigation request
+ * preceded, such as a step back in the history to another document.
  */
 export function pageBridgeScript(token: string): string {
   return `(function () {
-  if (window.shellBridge !== undefined) return;
+  if (window.top !== window || window.shellBridge !== undefined) return;
   var channel = window.ReactNativeWebView;
   if (channel === undefined || typeof channel.postMessage !== 'function') return;
   var post = channel.postMessage.bind(channel);
@@ -65,6 +80,7 @@ export function pageBridgeScript(token: string): string {
   }
   Object.defineProperty(window, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
   Object.defineProperty(window, 'shellBridge', { value: Object.freeze({ callHandler: callHandler }), enumerable: true });
+  post(stringify({ type: ${JSON.stringify(DOCUMENT_MESSAGE_TYPE)}, token: ${JSON.stringify(token)}, url: String(window.location.href) }));
 })();
 true;`;
 }

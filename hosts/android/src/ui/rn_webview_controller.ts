@@ -27,15 +27,23 @@ export class RnWebViewController implements WebViewController {
   #canGoBack = false;
   #processGone = false;
   readonly #remount: (url: string) => void;
+  readonly #onDocumentLoad: (url: string) => void;
+  readonly #log: AppLog;
+  // While a navigation request is being reported: where the shell asked to go instead, if anywhere.
+  #replacement: { url: string | undefined } | undefined;
+  // The last navigation request let through: its document's own report is not a second load.
+  #allowedDocument: string | undefined;
 
   /**
    * `allowedOrigins` are the documents that may call handlers; `remount` mounts a new platform view
-   * loading `url`, for when the old one's content process is gone.
+   * loading `url`, for when the old one's content process is gone; `onDocumentLoad` hears of each
+   * document load (the host reports it to the shell as a load start).
    */
   constructor(options: {
     readonly allowedOrigins: readonly string[];
     readonly log: AppLog;
     readonly remount: (url: string) => void;
+    readonly onDocumentLoad?: (url: string) => void;
     readonly token?: string;
   }) {
     const token = options.token ?? newBridgeToken();
@@ -49,8 +57,56 @@ export class RnWebViewController implements WebViewController {
       injector: { injectJavaScript: (script) => this.#requireHandle().injectJavaScript(script) },
       log: options.log,
       token,
+      onDocumentStart: (url) => this.#documentStarted(url),
     });
     this.#remount = options.remount;
+    this.#log = options.log;
+    this.#onDocumentLoad =
+      options.onDocumentLoad ??
+      (() => {
+        // Nobody listens for document loads.
+      });
+  }
+
+  /**
+   * Decides on a navigation request of the page's top frame, before anything of the new document
+   * is loaded (the web view asks while the request waits). The request is reported as a document
+   * load; if the shell asks for a load while the report runs, the request is refused and the shell's
+   * load starts instead. Returns whether the web view may go on with the request. A report that
+   * throws is logged, and the request goes on (the web view is waiting for the answer).
+   */
+  reviewNavigation(url: string): boolean {
+    const replacement: { url: string | undefined } = { url: undefined };
+    this.#replacement = replacement;
+    try {
+      this.#onDocumentLoad(url);
+    } catch (error) {
+      this.#log.uncaught(error);
+    } finally {
+      this.#replacement = undefined;
+    }
+    const target = replacement.url;
+    if (target === undefined) {
+      this.#allowedDocument = url;
+      return true;
+    }
+    // Started once the refusal has gone back to the web view.
+    queueMicrotask(() => void this.loadUrl(target));
+    return false;
+  }
+
+  /**
+   * A new top-level document has started, at `url`. One that a reviewed request already reported
+   * is not reported again; any other (the first request, a step through the history to another
+   * document, a reload) is reported now, after it has committed.
+   */
+  #documentStarted(url: string): void {
+    if (this.#allowedDocument === url) {
+      this.#allowedDocument = undefined;
+      return;
+    }
+    this.#allowedDocument = undefined;
+    this.#onDocumentLoad(url);
   }
 
   /** Connects the platform view the controller drives (again after a remount). */
@@ -77,9 +133,14 @@ export class RnWebViewController implements WebViewController {
   /**
    * Loads `url` as a new document. A live view is sent there from its current document (replacing
    * that history entry); a view whose content process died cannot run scripts any more, so a new
-   * one is mounted with `url` as its first request.
+   * one is mounted with `url` as its first request. Asked for while a navigation request is being
+   * reported, the load takes that request's place.
    */
   loadUrl(url: string): Promise<void> {
+    if (this.#replacement !== undefined) {
+      this.#replacement.url = url;
+      return Promise.resolve();
+    }
     if (this.#processGone || this.#handle === undefined) {
       this.#remount(url);
     } else {

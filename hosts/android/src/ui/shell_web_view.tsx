@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
@@ -44,6 +45,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
         allowedOrigins: props.allowedOrigins,
         log: props.log,
         remount: (url) => setMount((previous) => ({ generation: previous.generation + 1, url })),
+        onDocumentLoad: (url) => latest.current.description.events.onLoadStart(url),
       }),
   );
   const handle = useRef<WebViewHandle | null>(null);
@@ -63,11 +65,16 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
     // after a dead content process keeps the controller.
   }, []);
 
+  // On Android the library raises load start from the history update of every navigation, in-page
+  // ones (pushState, replaceState, fragments) included, so it only brings the navigation state here.
+  // Document loads reach the shell through the navigation request (before it commits) and through
+  // the page script's report from each new document.
   const onLoadStart = useCallback(
-    (event: WebViewNavigationEvent) => {
-      controller.noteNavigationState(event.nativeEvent);
-      events().onLoadStart(event.nativeEvent.url === '' ? undefined : event.nativeEvent.url);
-    },
+    (event: WebViewNavigationEvent) => controller.noteNavigationState(event.nativeEvent),
+    [controller],
+  );
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest) => controller.reviewNavigation(request.url),
     [controller],
   );
   const onLoad = useCallback(
@@ -112,6 +119,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={true}
       renderError={renderNoErrorOverlay}
       onLoadStart={onLoadStart}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onLoad={onLoad}
       onError={onError}
       onNavigationStateChange={onNavigationStateChange}
@@ -122,5 +130,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  webView: { flex: 1 },
+  // The library makes the platform web view transparent and shows its container's colour through it
+  // (RNCWebViewWrapper.kt): white and opaque, as a plain Android web view is.
+  webView: { flex: 1, backgroundColor: '#ffffff' },
 });

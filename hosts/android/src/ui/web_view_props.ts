@@ -32,37 +32,54 @@ export type SettingsProps = Pick<
 >;
 
 /**
- * Settings the library's Android web view does not expose as props, and what the app gets instead.
+ * Settings that the shell's view manager (android/app/src/main/java/app/corvilanthe/ShellWebView.kt)
+ * sets when it creates the web view, after the library's own creation step, because the library has
+ * no prop for them (or, for content access, turns it off at creation): each with the value it sets
+ * and the Kotlin statement that sets it.
+ */
+export const SETTINGS_NATIVE: Readonly<
+  Partial<Record<keyof WebViewSettings, { readonly value: boolean | string; readonly kotlin: string }>>
+> = Object.freeze({
+  supportZoom: { value: false, kotlin: 'settings.setSupportZoom(false)' },
+  databaseEnabled: { value: true, kotlin: 'settings.databaseEnabled = true' },
+  allowContentAccess: { value: true, kotlin: 'settings.allowContentAccess = true' },
+  serifFontFamily: { value: 'sans-serif', kotlin: 'settings.serifFontFamily = "sans-serif"' },
+  algorithmicDarkening: {
+    value: false,
+    kotlin: 'WebSettingsCompat.setAlgorithmicDarkeningAllowed(settings, false)',
+  },
+});
+
+/**
+ * Settings that neither a prop nor the view manager sets, and how the app gets the shell's value:
+ * Android's default (which neither the library nor the host changes), the manifest, or the host.
  * Kept as data so the README and the tests name the same list.
  */
 export const SETTINGS_NOT_EXPOSED: Readonly<Partial<Record<keyof WebViewSettings, string>>> = Object.freeze({
-  databaseEnabled: 'the library always enables database storage',
-  supportZoom: 'not exposed; the page blocks pinch zoom with its viewport declaration (user-scalable=no)',
-  initialScale: 'not exposed; the platform default applies, as the shell asks',
-  allowContentAccess: 'not exposed; Android allows content addresses by default',
-  acceptCookies: 'not exposed; the cookie manager accepts cookies by default',
-  safeBrowsingEnabled: 'set for the whole app by the manifest (android.webkit.WebView.EnableSafeBrowsing)',
-  background: 'not exposed; the web view is opaque unless given a transparent background colour',
-  contextMenuEnabled: 'not exposed; the long-press menu is on by default',
-  algorithmicDarkening: 'not exposed; forceDarkOn covers forced darkening only',
-  scrollBarStyle: 'not exposed; Android draws inside-overlay scroll bars by default',
-  scrollBarFadingEnabled: 'not exposed; scroll bars fade by default',
-  defaultTextEncodingName: 'not exposed; the Android default is UTF-8',
-  standardFontFamily: 'not exposed; the Android default is sans-serif',
-  serifFontFamily: 'not exposed; the shell asks for sans-serif, Android uses serif',
-  sansSerifFontFamily: 'not exposed; the Android default is sans-serif',
-  fixedFontFamily: 'not exposed; the Android default is monospace',
-  cursiveFontFamily: 'not exposed; the Android default is cursive',
-  fantasyFontFamily: 'not exposed; the Android default is fantasy',
-  showDefaultErrorPage: 'done by the host: it draws nothing over the web view on a load error',
-  userAgent: 'the default user agent is kept; only the application name is appended',
-  defaultFontSize: 'not exposed; the Android default is 16',
-  defaultFixedFontSize: 'not exposed; the Android default is 16',
-  minimumLogicalFontSize: 'not exposed; the Android default is 8',
-  requestFocusOnCreate: 'done by the host: it asks the web view for focus once it is created',
-  loadsImagesAutomatically: 'not exposed; images load automatically by default',
-  blockNetworkImage: 'not exposed; network images are not blocked by default',
-  blockNetworkLoads: 'not exposed; network loads are not blocked by default',
+  initialScale: "Android's default: nothing calls setInitialScale",
+  acceptCookies: "Android's default: the cookie manager accepts cookies",
+  safeBrowsingEnabled:
+    'the manifest turns it on for every web view (android.webkit.WebView.EnableSafeBrowsing)',
+  background:
+    'the library makes the web view transparent over its container; the host gives the container an opaque white background',
+  showDefaultErrorPage: 'the host draws nothing over the web view on a load error (renderError)',
+  contextMenuEnabled: "Android's default: the long-press menu is on (the host gives no menuItems)",
+  scrollBarStyle: "Android's default: inside-overlay scroll bars",
+  scrollBarFadingEnabled: "Android's default: scroll bars fade",
+  defaultTextEncodingName: "Android's default: UTF-8",
+  standardFontFamily: "Android's default: sans-serif",
+  sansSerifFontFamily: "Android's default: sans-serif",
+  fixedFontFamily: "Android's default: monospace",
+  cursiveFontFamily: "Android's default: cursive",
+  fantasyFontFamily: "Android's default: fantasy",
+  defaultFontSize: "Android's default: 16",
+  defaultFixedFontSize: "Android's default: 16",
+  minimumLogicalFontSize: "Android's default: 8",
+  requestFocusOnCreate: 'the host asks the web view for focus once it is created',
+  loadsImagesAutomatically: "Android's default: images load automatically",
+  blockNetworkImage: "Android's default: network images are not blocked",
+  blockNetworkLoads: "Android's default: network loads are not blocked",
+  userAgent: 'the default user agent is kept; the application name is appended (applicationNameForUserAgent)',
 });
 
 /** The settings that `webViewSettingsProps` turns into props. */
@@ -124,7 +141,10 @@ export function webViewSettingsProps(
     thirdPartyCookiesEnabled: settings.thirdPartyCookiesEnabled,
     geolocationEnabled: settings.geolocationEnabled,
     setSupportMultipleWindows: settings.supportMultipleWindows,
-    androidLayerType: settings.hardwareAcceleration ? 'hardware' : 'software',
+    // No layer of the web view's own: it draws with the window's hardware acceleration (the
+    // manifest's android:hardwareAccelerated), where a hardware layer would add a full-screen
+    // off-screen buffer.
+    androidLayerType: settings.hardwareAcceleration ? 'none' : 'software',
     incognito: settings.privateMode,
     forceDarkOn: settings.forcedDarkening,
     overScrollMode: OVER_SCROLL_MODES[settings.overScrollMode],

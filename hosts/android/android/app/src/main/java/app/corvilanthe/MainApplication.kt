@@ -6,13 +6,16 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
+import com.reactnativecommunity.webview.RNCWebViewPackage
 
 class MainApplication : Application(), ReactApplication {
 
   override val reactHost: ReactHost by lazy {
     getDefaultReactHost(
       context = applicationContext,
-      packageList = PackageList(this).packages,
+      // The web view's package is replaced by the shell's (ShellWebView.kt), which keeps its name.
+      packageList =
+          PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage(),
     )
   }
 

@@ -1,0 +1,18 @@
+/* global beforeEach */
+// State the library mocks keep across tests, set back before each: the file system (with a small
+// packaged web app among the APK's assets) and the native static server.
+const fsMock = require('./mocks/react_native_fs');
+const serverMock = require('./mocks/static_server');
+
+beforeEach(() => {
+  fsMock.files.clear();
+  fsMock.folders.clear();
+  fsMock.assets.clear();
+  fsMock.assets.set(
+    'webapp-dist/index.html',
+    Buffer.from('<!doctype html><title>app</title>').toString('base64'),
+  );
+  serverMock.native.active = undefined;
+  serverMock.native.busyPorts.clear();
+  serverMock.servers.length = 0;
+});
