@@ -1,7 +1,8 @@
 /**
  * Image-save benchmark: the whole flow from a data-URL string to the written working file and the
- * gallery call, for decoded payloads of 1, 10 and 40 MiB, against a plain strict decode and write
- * of the same bytes in the same process.
+ * gallery call, for decoded payloads of 1, 10 and 40 MiB, against a plain decode and write of the
+ * same bytes in the same process (Node's decoder, no check at all). The goal: at most 1.5 times
+ * the plain decode and write.
  *
  *   node --import tsx bench/image_save/image_save_bench.ts [--runs N] [--sizes 1,10,40]
  *
@@ -11,10 +12,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NodeBase64Decoder } from '../../hosts/desktop/platform/desktop_base64_decoder.js';
+import { checkBase64Strict } from '../../src/composition/utils/base64.js';
 import { createFileFromString } from '../../src/composition/webview/create_file_from.js';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.js';
 import type { AppFiles } from '../../src/platform/app_files.js';
@@ -37,10 +40,10 @@ interface SizeResult {
   mib: number;
   dataUrlChars: number;
   flowMs: number[];
-  baselineMs: number[];
-  looseMs: number[];
+  plainMs: number[];
+  checkMs: number[];
   flowPeak: MemoryPeak;
-  baselinePeak: MemoryPeak;
+  plainPeak: MemoryPeak;
 }
 
 /** Tracks the highest memory figures seen since `reset`, relative to the figures at `reset`. */
@@ -100,13 +103,13 @@ class NodeFiles implements AppFiles {
   }
 }
 
-/** A gallery that only receives the bytes. */
+/** A gallery that only receives the image file's path (a real one copies the file). */
 class ReceivingGallery implements GallerySaver {
-  received = 0;
+  received = '';
   constructor(private readonly probe: MemoryProbe) {}
-  saveImage(bytes: Uint8Array): Promise<void> {
+  saveImage(path: string): Promise<void> {
     this.probe.sample();
-    this.received = bytes.byteLength;
+    this.received = path;
     return Promise.resolve();
   }
 }
@@ -134,21 +137,13 @@ function benchContext(platform: Platform): ScreenContext {
   };
 }
 
-/** The fair baseline: a strict check by regular expression, Node's native decoder and one write. */
-async function strictBaseline(dataUrl: string, path: string, probe?: MemoryProbe): Promise<void> {
+/** The plain decode and write: Node's decoder without any check (it skips bad characters), one write. */
+async function plainDecodeAndWrite(dataUrl: string, path: string, probe?: MemoryProbe): Promise<void> {
   const marker = dataUrl.indexOf(';base64,');
-  const payload = dataUrl.slice(marker + 8);
-  if (payload.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new Error('not Base64');
-  const bytes = Buffer.from(payload, 'base64');
+  const bytes = Buffer.from(dataUrl.slice(marker + 8), 'base64');
   probe?.sample();
   await writeFile(path, bytes);
   probe?.sample();
-}
-
-/** For reference only: Node's decoder without any check (it skips bad characters), and one write. */
-async function looseDecodeAndWrite(dataUrl: string, path: string): Promise<void> {
-  const marker = dataUrl.indexOf(';base64,');
-  await writeFile(path, Buffer.from(dataUrl.slice(marker + 8), 'base64'));
 }
 
 function sha256(bytes: Uint8Array): string {
@@ -168,7 +163,9 @@ async function worker(mib: number, runs: number): Promise<SizeResult> {
     const probe = new MemoryProbe();
     const files = new NodeFiles(folder, probe);
     const gallery = new ReceivingGallery(probe);
-    const platform: Platform = { ...new FakePlatform(), files, gallery };
+    // The plain write does not wait for the disk either, so the decoder's write does not.
+    const base64Decoder = new NodeBase64Decoder(false);
+    const platform: Platform = { ...new FakePlatform(), files, gallery, base64Decoder };
     const context = benchContext(platform);
 
     // The page's string arrives flat (the bridge parses it from JSON); build it that way once.
@@ -183,7 +180,7 @@ async function worker(mib: number, runs: number): Promise<SizeResult> {
     void source;
 
     const workingFile = join(folder, 'corvilanthe.png');
-    const baselineFile = join(folder, 'baseline.png');
+    const plainFile = join(folder, 'plain.png');
 
     probe.reset();
     const result = await createFileFromString(context, dataUrl);
@@ -191,24 +188,27 @@ async function worker(mib: number, runs: number): Promise<SizeResult> {
     const flowPeak = probe.peak;
     if (!result.isSuccess) throw new Error('the flow reported a failure');
     if (sha256(await readFile(workingFile)) !== digest) throw new Error('the working file differs');
-    if (gallery.received !== mib * MIB) throw new Error('the gallery got the wrong number of bytes');
+    if (gallery.received !== workingFile || (await stat(workingFile)).size !== mib * MIB) {
+      throw new Error('the gallery was not given the working file');
+    }
 
     probe.reset();
-    await strictBaseline(dataUrl, baselineFile, probe);
+    await plainDecodeAndWrite(dataUrl, plainFile, probe);
     probe.sample();
-    const baselinePeak = probe.peak;
-    if (sha256(await readFile(baselineFile)) !== digest) throw new Error('the baseline file differs');
+    const plainPeak = probe.peak;
+    if (sha256(await readFile(plainFile)) !== digest) throw new Error('the plain file differs');
 
     const flowMs: number[] = [];
-    const baselineMs: number[] = [];
-    const looseMs: number[] = [];
+    const plainMs: number[] = [];
+    const checkMs: number[] = [];
+    const start = dataUrl.indexOf(';base64,') + 8;
     // Interleaved, so disk-cache and frequency drift affect all three alike.
     for (let run = 0; run < runs; run++) {
       flowMs.push(await timed(async () => void (await createFileFromString(context, dataUrl))));
-      baselineMs.push(await timed(() => strictBaseline(dataUrl, baselineFile)));
-      looseMs.push(await timed(() => looseDecodeAndWrite(dataUrl, baselineFile)));
+      plainMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile)));
+      checkMs.push(await timed(() => Promise.resolve(checkBase64Strict(dataUrl, start))));
     }
-    return { mib, dataUrlChars: dataUrl.length, flowMs, baselineMs, looseMs, flowPeak, baselinePeak };
+    return { mib, dataUrlChars: dataUrl.length, flowMs, plainMs, checkMs, flowPeak, plainPeak };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
@@ -228,26 +228,26 @@ function report(results: readonly SizeResult[], runs: number): string {
   const lines = [
     `Node ${process.version}, ${process.platform}/${process.arch}, ${runs} timed runs per size (median; min in brackets).`,
     '',
-    '| decoded | flow | strict baseline | flow speed vs baseline | flow ms per MiB | loose decode + write (reference) |',
+    '| decoded | flow | plain decode + write | flow / plain (goal ≤ 1.5) | flow ms per MiB | of which the strict check |',
     '|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of results) {
     const flow = median(r.flowMs);
-    const base = median(r.baselineMs);
+    const plain = median(r.plainMs);
     lines.push(
-      `| ${r.mib} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${base.toFixed(1)} ms (${Math.min(...r.baselineMs).toFixed(1)}) | ${((base / flow) * 100).toFixed(0)}% | ${(flow / r.mib).toFixed(2)} | ${median(r.looseMs).toFixed(1)} ms |`,
+      `| ${r.mib} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${plain.toFixed(1)} ms (${Math.min(...r.plainMs).toFixed(1)}) | ${(flow / plain).toFixed(2)}× | ${(flow / r.mib).toFixed(2)} | ${median(r.checkMs).toFixed(1)} ms |`,
     );
   }
   lines.push(
     '',
     'Peak memory growth during one run, over the figures after a full GC just before it, with the data-URL string already held by the caller:',
     '',
-    '| decoded | data URL | flow: arrayBuffers / heapUsed / rss | baseline: arrayBuffers / heapUsed / rss |',
+    '| decoded | data URL | flow: arrayBuffers / heapUsed / rss | plain: arrayBuffers / heapUsed / rss |',
     '|---:|---:|---:|---:|',
   );
   for (const r of results) {
     const f = r.flowPeak;
-    const b = r.baselinePeak;
+    const b = r.plainPeak;
     lines.push(
       `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${mb(f.arrayBuffers)} / ${mb(f.heapUsed)} / ${mb(f.rss)} MiB | ${mb(b.arrayBuffers)} / ${mb(b.heapUsed)} / ${mb(b.rss)} MiB |`,
     );

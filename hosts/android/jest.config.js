@@ -7,7 +7,7 @@ module.exports = {
   // Files of the core live outside this project: their helpers come from this project's node_modules.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   setupFiles: ['<rootDir>/jest/setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.js', '<rootDir>/jest/reset_mocks.js'],
   // The core's relative imports end in ".js" while its files are ".ts".
   moduleNameMapper: {
     '^(\\.{1,2}/.*)\\.js$': '$1',

@@ -1,11 +1,14 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   HELP_TEXT,
   defaultDataDirectory,
   hasDisplay,
   parseDesktopOptions,
   systemLocales,
+  webappProblem,
 } from './cli_options.js';
 
 const DEFAULTS = { webappDirectory: '/repo/webapp-dist', hasDisplay: true };
@@ -125,6 +128,10 @@ describe('parseDesktopOptions', () => {
       ['--installed-at', '2024-13-45'],
       '--installed-at must be an ISO 8601 time such as 2024-01-31T12:00:00Z, got "2024-13-45"',
     ],
+    // An empty path would be the current folder: filled with the data folder's files, or served.
+    [['--data', ''], '--data needs a folder, got an empty path'],
+    [['--webapp', ''], '--webapp needs a folder, got an empty path'],
+    [['--data=', '--webapp', 'x'], '--data needs a folder, got an empty path'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseDesktopOptions(argv, ENV, DEFAULTS)).toThrow(message);
   });
@@ -183,5 +190,31 @@ describe('HELP_TEXT', () => {
     '--help',
   ])('lists %s', (option) => {
     expect(HELP_TEXT).toContain(`  ${option} `);
+  });
+});
+
+describe('webappProblem', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'webapp-'));
+    mkdirSync(path.join(folder, 'app'));
+    writeFileSync(path.join(folder, 'app', 'index.html'), '<!doctype html>');
+    mkdirSync(path.join(folder, 'empty'));
+    mkdirSync(path.join(folder, 'folder-index', 'index.html'), { recursive: true });
+    writeFileSync(path.join(folder, 'file'), 'x');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['app', undefined],
+    ['empty', '--webapp FOLDER/empty: the folder has no index.html, the page the shell starts with'],
+    [
+      'folder-index',
+      '--webapp FOLDER/folder-index: the folder has no index.html, the page the shell starts with',
+    ],
+    ['file', '--webapp FOLDER/file: not a folder'],
+    ['missing', '--webapp FOLDER/missing: there is no such folder'],
+  ])('%s: %s', (name, problem) => {
+    expect(webappProblem(path.join(folder, name))).toBe(problem?.replace('FOLDER', folder));
   });
 });

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -178,6 +179,11 @@ export function parseDesktopOptions(
     storagePermissionAnswer = answer === undefined ? 'granted' : permission('--storage-permission', answer);
   }
 
+  for (const option of ['data', 'webapp'] as const) {
+    // An empty path would resolve to the current folder: its files would be served, or filled.
+    if (values[option] === '') throw new Error(`--${option} needs a folder, got an empty path`);
+  }
+
   const locale = values.locale;
   return {
     dataDirectory: path.resolve(values.data ?? defaultDataDirectory(environment)),
@@ -211,6 +217,24 @@ export function parseDesktopOptions(
     watch: values.watch === true || environment['npm_config_watch'] === 'true',
     help: values.help === true,
   };
+}
+
+/**
+ * Why `folder` cannot be served as the web app, as one line naming `--webapp`, or undefined when
+ * it can: it must be a folder that holds index.html, the page the start address shows.
+ */
+export function webappProblem(folder: string): string | undefined {
+  try {
+    if (!statSync(folder).isDirectory()) return `--webapp ${folder}: not a folder`;
+  } catch {
+    return `--webapp ${folder}: there is no such folder`;
+  }
+  try {
+    if (statSync(path.join(folder, 'index.html')).isFile()) return undefined;
+  } catch {
+    // reported below
+  }
+  return `--webapp ${folder}: the folder has no index.html, the page the shell starts with`;
 }
 
 /** Whether a window can be shown: a display server is named in the environment (always on macOS and Windows). */

@@ -17,6 +17,7 @@ import {
   DesktopPermissions,
   DesktopTracking,
 } from './platform/desktop_device.js';
+import { NodeBase64Decoder } from './platform/desktop_base64_decoder.js';
 import { DesktopFiles } from './platform/desktop_files.js';
 import { DesktopGallery } from './platform/desktop_gallery.js';
 import { DesktopInstallTime } from './platform/desktop_install_time.js';
@@ -31,7 +32,7 @@ import {
 import { DesktopPreferences } from './platform/desktop_preferences.js';
 import { panelTexts } from './platform/panel_texts.js';
 import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url_launcher.js';
-import { DataFolder, DATA_FILES } from './platform/data_folder.js';
+import { CACHE_FOLDERS, DataFolder, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
 import { ChromiumWebView } from './web_view/chromium_web_view.js';
@@ -47,6 +48,7 @@ export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.me
 export const SHELL_LOG = {
   started: 'desktop shell ready: ',
   quitting: 'desktop shell closing',
+  swept: 'temporary files left by an earlier run, removed: ',
 } as const;
 
 /** Start-up failed; its one line is in the shell's log (and so on stderr) already. */
@@ -69,7 +71,8 @@ export interface DesktopShell {
 /**
  * Starts the shell: the data folder, the Chromium window with the splash, the platform adapters,
  * then the core's start-up. Rejects (after closing the browser) when start-up fails, for example
- * when the port is taken.
+ * when the port is taken; with a `DataFolderError`, before the browser starts, when the data folder
+ * cannot be created or written.
  */
 export async function startDesktopShell(
   options: DesktopOptions,
@@ -107,6 +110,14 @@ export async function startDesktopShell(
       : { remoteDebuggingPort: options.remoteDebuggingPort }),
   });
 
+  // The browser holds the profile's lock now, so no other shell writes in this data folder: what
+  // interrupted writes of an earlier run left can go before anything new is written.
+  const swept = await data.sweep().catch((error: unknown) => {
+    log.uncaught(error);
+    return [];
+  });
+  if (swept.length > 0) log.debug(`${SHELL_LOG.swept}${swept.length}`);
+
   let finish: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => {
     finish = resolve;
@@ -139,7 +150,7 @@ export async function startDesktopShell(
     },
   );
   const deviceInfo = new DesktopDeviceInfo(options.sdkLevel);
-  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache));
+  const files = new DesktopFiles(data.file(DATA_FILES.documents), data.file(DATA_FILES.cache), data.root);
   const toolkit = new DesktopUiToolkit(view, layers, log, options.preferredLocales, applicationName, () => {
     void quit();
   });
@@ -170,7 +181,7 @@ export async function startDesktopShell(
     orientation: new DesktopOrientation(),
     packageInfo,
     urlLauncher: new DesktopUrlLauncher(actions),
-    shareSheet: new DesktopShareSheet(layers, actions, path.join(data.file(DATA_FILES.cache), 'share')),
+    shareSheet: new DesktopShareSheet(layers, actions, data.cacheFolder(CACHE_FOLDERS.share)),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(
       layers,
@@ -186,8 +197,9 @@ export async function startDesktopShell(
     deviceInfo,
     gallery: new DesktopGallery(data.file(DATA_FILES.gallery), permissions, deviceInfo),
     files,
+    base64Decoder: new NodeBase64Decoder(true, data.root),
     saveFileDialog: new DesktopSaveFileDialog(layers, () => defaultSaveFolder()),
-    filePicker: new DesktopFilePicker(() => view, path.join(data.file(DATA_FILES.cache), 'picked')),
+    filePicker: new DesktopFilePicker(() => view, data.cacheFolder(CACHE_FOLDERS.picked), data.root),
     ads: new DesktopMobileAds(layers, options.ads, log),
     tracking: new DesktopTracking(),
   };

@@ -1,6 +1,6 @@
 import { applyBuildSettings } from '../../src/composition/config/build_settings.js';
 import { ensureChromium } from './chromium_locator.js';
-import { HELP_TEXT, hasDisplay, parseDesktopOptions } from './cli_options.js';
+import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli_options.js';
 import type { DesktopShell } from './desktop_shell.js';
 import { REPOSITORY_ROOT, StartFailure, startDesktopShell } from './desktop_shell.js';
 import path from 'node:path';
@@ -30,6 +30,11 @@ async function run(): Promise<number> {
     process.stdout.write(HELP_TEXT);
     return 0;
   }
+  const webappFault = webappProblem(options.webappDirectory);
+  if (webappFault !== undefined) {
+    process.stderr.write(`${webappFault}\n`);
+    return 2;
+  }
   if (options.headless && !process.argv.includes('--headless')) {
     process.stderr.write(`${NO_DISPLAY_NOTICE}\n`);
   }
@@ -42,6 +47,8 @@ async function run(): Promise<number> {
   });
   let interrupted = false;
   const stop = (): void => {
+    // A second signal while the shell is still starting ends the process at once.
+    if (interrupted && shell === undefined) process.exit(1);
     interrupted = true;
     void shell?.quit();
   };

@@ -1,5 +1,8 @@
 /** The device's photo gallery. */
 export interface GallerySaver {
-  /** Stores `bytes` as a new image in the gallery. Rejects on any failure (e.g. no permission). */
-  saveImage(bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores a copy of the image file at `path` as a new image in the gallery; the file itself stays.
+   * Rejects on any failure (e.g. no permission, not an image).
+   */
+  saveImage(path: string): Promise<void>;
 }

@@ -1,6 +1,7 @@
 import type { Analytics } from './analytics.js';
 import type { AppFiles } from './app_files.js';
 import type { AppLog } from './app_log.js';
+import type { Base64Decoder } from './base64_decoder.js';
 import type { DeviceInfo } from './device_info.js';
 import type { EmailComposer } from './email_composer.js';
 import type { FilePicker } from './file_picker.js';
@@ -29,6 +30,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   readonly gallery: GallerySaver;
   readonly files: AppFiles;
+  readonly base64Decoder: Base64Decoder;
   readonly saveFileDialog: SaveFileDialog;
   readonly filePicker: FilePicker;
   readonly ads: MobileAds;

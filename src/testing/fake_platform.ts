@@ -1,6 +1,7 @@
 import type { Analytics, AnalyticsOptions } from '../platform/analytics.js';
 import type { AppFiles } from '../platform/app_files.js';
 import type { AppLog } from '../platform/app_log.js';
+import type { Base64Decoder } from '../platform/base64_decoder.js';
 import type { DeviceInfo } from '../platform/device_info.js';
 import type { Email, EmailComposer } from '../platform/email_composer.js';
 import type { FilePicker } from '../platform/file_picker.js';
@@ -16,6 +17,7 @@ import type { SaveFileDialog } from '../platform/save_file_dialog.js';
 import type { ShareSheet } from '../platform/share_sheet.js';
 import type { TrackingAuthorization, TrackingStatus } from '../platform/tracking.js';
 import type { UrlLauncher } from '../platform/url_launcher.js';
+import { decodeBase64Strict } from '../composition/utils/base64.js';
 import { FakeCalls } from './fake_failures.js';
 
 export class FakeAppLog implements AppLog {
@@ -172,13 +174,41 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
 }
 
+/**
+ * A gallery that copies image files of `files`. Like a real gallery it reads the file while the save
+ * is under way, not when it is asked: with `holdOpen` a save waits until `finishAll` and only then
+ * takes the file's bytes. It refuses a path that holds no file.
+ */
 export class FakeGallery implements GallerySaver {
   readonly fake = new FakeCalls<'saveImage'>();
   readonly images: Uint8Array[] = [];
-  saveImage(bytes: Uint8Array): Promise<void> {
-    return this.fake.recordAsync('saveImage', [bytes], () => {
+  holdOpen = false;
+  readonly #pending: (() => void)[] = [];
+  constructor(private readonly files: FakeFiles) {}
+  finishAll(): void {
+    for (const finish of this.#pending.splice(0)) finish();
+  }
+  saveImage(path: string): Promise<void> {
+    return this.fake.recordAsync('saveImage', [path], async () => {
+      if (this.holdOpen) await new Promise<void>((resolve) => this.#pending.push(resolve));
+      const bytes = this.files.files.get(path);
+      if (bytes === undefined) throw new Error(`no such file: ${path}`);
       this.images.push(bytes.slice());
     });
+  }
+}
+
+/**
+ * The platform decoder over `files`. It decodes strictly, so a payload the shell failed to check
+ * fails here instead of being decoded leniently, and writes through `files.writeFile`.
+ */
+export class FakeBase64Decoder implements Base64Decoder {
+  readonly fake = new FakeCalls<'decodeToFile'>();
+  constructor(private readonly files: FakeFiles) {}
+  decodeToFile(payload: string, path: string): Promise<void> {
+    return this.fake.recordAsync('decodeToFile', [payload.length, path], () =>
+      this.files.writeFile(path, decodeBase64Strict(payload)),
+    );
   }
 }
 
@@ -360,8 +390,9 @@ export class FakePlatform implements Platform {
   readonly analytics = new FakeAnalytics();
   readonly permissions = new FakePermissions();
   readonly deviceInfo = new FakeDeviceInfo();
-  readonly gallery = new FakeGallery();
   readonly files = new FakeFiles();
+  readonly gallery = new FakeGallery(this.files);
+  readonly base64Decoder = new FakeBase64Decoder(this.files);
   readonly saveFileDialog = new FakeSaveFileDialog(this.files);
   readonly filePicker = new FakeFilePicker(this.files);
   readonly ads = new FakeMobileAds();

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import Share from 'react-native-share';
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { initializeApp } from '@react-native-firebase/app';
 import { getAnalytics } from '@react-native-firebase/analytics';
 import { FirebaseAnalyticsBackend } from '../src/adapters/analytics';
 import { NativeAppFiles } from '../src/adapters/app_files';
@@ -10,8 +10,10 @@ import { ConsoleAppLog } from '../src/adapters/app_log';
 import { decodeBase64, encodeBase64 } from '../src/adapters/base64';
 import { AndroidDeviceInfo, PackageInstallTime } from '../src/adapters/device';
 import { MailtoEmailComposer, mailtoAddress } from '../src/adapters/email_composer';
-import { imageExtension } from '../src/adapters/gallery';
 import { PlayInAppReview } from '../src/adapters/in_app_review';
+import InAppReviewModule from 'react-native-in-app-review';
+import { readFileSync } from 'fs';
+import { join } from 'path';
 import { BootSplashNativeSplash } from '../src/adapters/native_splash';
 import { ManifestScreenOrientation } from '../src/adapters/orientation';
 import { STATUS_OF } from '../src/adapters/permissions';
@@ -19,10 +21,22 @@ import { AsyncStoragePreferences } from '../src/adapters/preferences';
 import { NativeShareSheet, safeFileName } from '../src/adapters/share_sheet';
 import { AndroidTrackingAuthorization } from '../src/adapters/tracking';
 import { LinkingUrlLauncher } from '../src/adapters/url_launcher';
+
+/** The schemes the manifest's <queries> declare for ACTION_VIEW. */
+const queriedSchemes = [
+  ...readFileSync(join(__dirname, '../android/app/src/main/AndroidManifest.xml'), 'utf8').matchAll(
+    /<intent>\s*<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="([^"]+)" \/>/g,
+  ),
+].map((match) => match[1] ?? '');
 import DeviceInfoModule from 'react-native-device-info';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const firebaseAppMock = require('@react-native-firebase/app') as { state: { apps: unknown[] } };
+const firebaseAppMock = require('@react-native-firebase/app') as { state: { nativeDefaultApp: boolean } };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const analyticsMock = require('@react-native-firebase/analytics') as {
+  delivered: unknown[];
+  dropped: unknown[];
+};
 
 function recordingLog() {
   return { log: jest.fn(), debug: jest.fn(), uncaught: jest.fn() };
@@ -38,42 +52,42 @@ const someAnalytics = {
 };
 
 describe('analytics', () => {
-  beforeEach(() => {
-    firebaseAppMock.state.apps.length = 0;
-  });
-
-  it('uses the natively configured app and logs events with their parameters', async () => {
-    firebaseAppMock.state.apps.push({ name: '[DEFAULT]' });
-    const backend = new FirebaseAnalyticsBackend(recordingLog());
+  it('logs events through the app the build configured from google-services.json', async () => {
+    firebaseAppMock.state.nativeDefaultApp = true;
+    const log = recordingLog();
+    const backend = new FirebaseAnalyticsBackend(log);
     await backend.initialize(noAnalytics);
     await backend.logEvent('page_view', { page_name: 'home' });
+    expect(analyticsMock.delivered).toEqual([{ name: 'page_view', parameters: { page_name: 'home' } }]);
     expect(initializeApp).not.toHaveBeenCalled();
-    expect(getAnalytics().logEvent).toHaveBeenCalledWith('page_view', { page_name: 'home' });
+    expect(log.debug).not.toHaveBeenCalled();
   });
 
   it('passes on a refused event', async () => {
-    firebaseAppMock.state.apps.push({ name: '[DEFAULT]' });
+    firebaseAppMock.state.nativeDefaultApp = true;
     (getAnalytics().logEvent as jest.Mock).mockRejectedValueOnce(new Error('event name too long'));
     const backend = new FirebaseAnalyticsBackend(recordingLog());
     await backend.initialize(noAnalytics);
     await expect(backend.logEvent('click', { click_name: 'x' })).rejects.toThrow('event name too long');
   });
 
-  it('starts the app from the build settings when nothing is configured natively', async () => {
-    const backend = new FirebaseAnalyticsBackend(recordingLog());
-    await backend.initialize(someAnalytics);
-    expect(initializeApp).toHaveBeenCalledWith(expect.objectContaining({ apiKey: 'key', projectId: 'p' }));
-    await expect(backend.logEvent('click', { click_name: 'x' })).resolves.toBeUndefined();
-  });
-
-  it('without any configuration starts up with analytics off, and refuses events', async () => {
+  it.each([
+    ['no configuration at all', noAnalytics],
+    ['only the build settings (no google-services.json)', someAnalytics],
+  ])('with %s starts with analytics off and fails every event with a clear error', async (_what, options) => {
     const log = recordingLog();
     const backend = new FirebaseAnalyticsBackend(log);
-    await expect(backend.initialize(noAnalytics)).resolves.toBeUndefined();
-    expect(getApps).toHaveBeenCalled();
+    await expect(backend.initialize(options)).resolves.toBeUndefined();
     expect(log.debug).toHaveBeenCalledTimes(1);
-    await expect(backend.logEvent('click', { click_name: 'x' })).rejects.toThrow('analytics is not set up');
-    expect(getAnalytics().logEvent).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith(
+      'analytics: this build has no android/app/google-services.json; analytics is off and events are refused',
+    );
+    await expect(backend.logEvent('click', { click_name: 'x' })).rejects.toThrow(
+      'analytics is off in this build (no google-services.json): event "click" was not logged',
+    );
+    // Nothing went into the void: no event reached the SDK at all.
+    expect(analyticsMock.dropped).toEqual([]);
+    expect(analyticsMock.delivered).toEqual([]);
   });
 });
 
@@ -105,9 +119,18 @@ describe('the support mail', () => {
     isHtml: false,
   };
 
-  it('becomes a mailto: address with the recipient, subject and body encoded', () => {
+  it("becomes a mailto: address whose recipient keeps the maker's name, with subject and body encoded", () => {
     expect(mailtoAddress(mail)).toBe(
-      'mailto:support%40corvilanthe.app?subject=%5BCorvilanthe%5D%20&body=(Corvilanthe%2F2.3.1%20%7C%20Android)%20%0D%0A%0D%0A',
+      'mailto:?to=k.harrowby%3Csupport%40corvilanthe.app%3E&subject=%5BCorvilanthe%5D%20&body=(Corvilanthe%2F2.3.1%20%7C%20Android)%20%0D%0A%0D%0A',
+    );
+    expect(decodeURIComponent(/[?&]to=([^&]*)/.exec(mailtoAddress(mail))?.[1] ?? '')).toBe(
+      'k.harrowby<support@corvilanthe.app>',
+    );
+  });
+
+  it('puts cc and bcc recipients in their own fields', () => {
+    expect(mailtoAddress({ ...mail, cc: ['A<a@x.org>'], bcc: ['b@x.org', 'C<c@x.org>'] })).toContain(
+      '&cc=A%3Ca%40x.org%3E&bcc=b%40x.org%2CC%3Cc%40x.org%3E',
     );
   });
 
@@ -126,30 +149,63 @@ describe('the support mail', () => {
 describe('addresses and the store', () => {
   it('"can open" is false for an address the platform rejects', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValueOnce(new Error('invalid'));
-    await expect(new LinkingUrlLauncher().canOpen('::')).resolves.toBe(false);
+    await expect(new LinkingUrlLauncher().canOpen('https://')).resolves.toBe(false);
   });
 
   it.each([
-    [true, 'market://details?id=app.corvilanthe'],
-    [false, 'https://play.google.com/store/apps/details?id=app.corvilanthe'],
-  ])('opens the store listing (store app installed: %p) at %p', async (storeApp, address) => {
-    const launcher = { canOpen: jest.fn(async () => storeApp), openExternal: jest.fn(async () => undefined) };
-    await new PlayInAppReview({ launcher, packageName: () => 'app.corvilanthe' }).openStoreListing();
-    expect(launcher.openExternal).toHaveBeenCalledWith(address);
+    // address, an app for it is installed, the answer
+    ['https://example.com/', true, true],
+    ['https://example.com/', false, false],
+    ['mailto:someone@example.com', true, true],
+    ['market://details?id=x', false, false],
+    ['tel:+15551234', true, true],
+    ['sms:+15551234', true, true],
+    // Another app's own scheme: Android 11+ hides the app from the query, so the open decides.
+    ['whatsapp://send?text=hi', false, true],
+    ['intent://scan/#Intent;scheme=zxing;end', false, true],
+    ['no scheme at all', true, false],
+  ])('"can open" %p (an app installed: %p) answers %p', async (address, installed, answer) => {
+    // Linking.canOpenURL on Android 11+: an ACTION_VIEW query that sees only the apps for the
+    // schemes the manifest's <queries> declare (IntentModule.kt).
+    const canOpen = jest
+      .spyOn(Linking, 'canOpenURL')
+      .mockImplementation(
+        async (url: string) => installed && queriedSchemes.includes(url.split(':')[0] ?? ''),
+      );
+    await expect(new LinkingUrlLauncher().canOpen(address)).resolves.toBe(answer);
+    canOpen.mockRestore();
+  });
+
+  it('opens the listing at the store address the shell configures, with its store host', async () => {
+    const launcher = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) };
+    const storeUrl = 'https://store.example.org/store/apps/details?id=org.example.app';
+    await new PlayInAppReview({ launcher, storeUrl: () => storeUrl }).openStoreListing();
+    expect(launcher.openExternal).toHaveBeenCalledTimes(1);
+    expect(launcher.openExternal).toHaveBeenCalledWith(storeUrl);
+  });
+
+  it('asks Play for the in-app review, and reports whether it is available', async () => {
+    const launcher = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) };
+    const review = new PlayInAppReview({ launcher, storeUrl: () => '' });
+    await expect(review.isAvailable()).resolves.toBe(true);
+    await review.requestReview();
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(1);
+    expect(launcher.openExternal).not.toHaveBeenCalled();
   });
 });
 
 describe('files and sharing', () => {
   it('writes bytes and reads the same bytes back', async () => {
     const files = new NativeAppFiles();
+    const folder = await files.cacheDirectory();
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
-    await files.writeFile('/tmp/a.bin', bytes);
-    await expect(files.readFile('/tmp/a.bin')).resolves.toEqual(bytes);
-    await files.rename('/tmp/a.bin', '/tmp/b.bin');
-    await expect(files.readFile('/tmp/b.bin')).resolves.toEqual(bytes);
-    await files.remove('/tmp/b.bin');
-    await expect(files.remove('/tmp/b.bin')).resolves.toBeUndefined();
-    await expect(files.readFile('/tmp/b.bin')).rejects.toThrow('ENOENT');
+    await files.writeFile(`${folder}/a.bin`, bytes);
+    await expect(files.readFile(`${folder}/a.bin`)).resolves.toEqual(bytes);
+    await files.rename(`${folder}/a.bin`, `${folder}/b.bin`);
+    await expect(files.readFile(`${folder}/b.bin`)).resolves.toEqual(bytes);
+    await files.remove(`${folder}/b.bin`);
+    await expect(files.remove(`${folder}/b.bin`)).resolves.toBeUndefined();
+    await expect(files.readFile(`${folder}/b.bin`)).rejects.toThrow('ENOENT');
   });
 
   it.each([[0], [1], [2], [3], [4], [5], [6], [7]])('Base64 round-trips %p bytes', (length) => {
@@ -163,7 +219,7 @@ describe('files and sharing', () => {
   });
 
   it('shares a text with its subject and counts a dismissed sheet as done', async () => {
-    const sheet = new NativeShareSheet(new NativeAppFiles());
+    const sheet = new NativeShareSheet(new NativeAppFiles(), { makeFolder: jest.fn(), copyFile: jest.fn() });
     await sheet.shareText({
       text: 'Corvilanthe https://x',
       subject: 'Share the App',
@@ -187,14 +243,10 @@ describe('files and sharing', () => {
     expect(safeFileName(name)).toBe(safe);
   });
 
-  it.each([
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d], 'png'],
-    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
-    [[0x47, 0x49, 0x46, 0x38, 0x39], 'gif'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'webp'],
-    [[0x3c, 0x73, 0x76, 0x67], 'png'],
-  ])('an image starting %p is filed in the gallery as %p', (signature, extension) => {
-    expect(imageExtension(new Uint8Array(signature))).toBe(extension);
+  it('refuses a share with no file rather than opening an empty sheet', async () => {
+    const sheet = new NativeShareSheet(new NativeAppFiles(), { makeFolder: jest.fn(), copyFile: jest.fn() });
+    await expect(sheet.shareFiles({ paths: [] })).rejects.toThrow('a share needs at least one file');
+    expect(Share.open).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,3 @@
-import type { AlertButton, AlertOptions } from 'react-native';
 import { Alert } from 'react-native';
 import {
   DialogMeta,
@@ -9,22 +8,27 @@ import {
 import type { ScreenContext } from '../../../src/platform/screen_context';
 import { AlertNavigator } from '../src/adapters/alert_navigator';
 
-interface ShownAlert {
-  readonly title: string;
-  readonly message: string;
-  readonly buttons: AlertButton[];
-  readonly options: AlertOptions;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const dialogs = require('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid') as {
+  press: (label: string) => void;
+  dismiss: () => void;
+  onScreen: () => { title: string; message: string; buttons: string[] } | undefined;
+  state: { shown: { config: Record<string, unknown> }[] };
+};
+
+/** Lets the dialog module's callbacks reach JavaScript. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round += 1) await Promise.resolve();
 }
 
-/** A navigator over a recording stand-in for `Alert.alert`. */
+/** A navigator over React Native's real Alert.alert, on the model of Android's dialog module. */
 function navigatorWithAlerts() {
-  const shown: ShownAlert[] = [];
-  const navigator = new AlertNavigator((title, message, buttons, options) => {
-    shown.push({ title, message, buttons, options });
-  });
+  const navigator = new AlertNavigator((title, message, buttons, options) =>
+    Alert.alert(title, message, buttons, options),
+  );
   // Only the navigator is read by the dialog function.
   const context = { navigator } as unknown as ScreenContext;
-  return { navigator, shown, context };
+  return { navigator, context };
 }
 
 /** The share offer as the image flow builds it: two buttons that record the choice and close the dialog. */
@@ -48,25 +52,26 @@ function shareOffer(context: ScreenContext, meta: DialogMeta): Promise<unknown> 
 
 describe('the shell dialog as an Android alert dialog', () => {
   it('shows the title, the content and the buttons in order, and is cancelable', () => {
-    const { shown, context } = navigatorWithAlerts();
+    const { context } = navigatorWithAlerts();
     void shareOffer(context, new DialogMeta());
 
-    expect(shown).toHaveLength(1);
-    expect(shown[0]!.title).toBe('Share image');
-    expect(shown[0]!.message).toBe('The image was saved. Share it?');
-    expect(shown[0]!.buttons.map((button) => button.text)).toEqual(['Cancel', 'Share']);
-    expect(shown[0]!.options.cancelable).toBe(true);
+    expect(dialogs.onScreen()).toEqual({
+      title: 'Share image',
+      message: 'The image was saved. Share it?',
+      buttons: ['Cancel', 'Share'],
+    });
+    expect(dialogs.state.shown[0]?.config.cancelable).toBe(true);
   });
 
   it.each([
     ['Cancel', 'cancel'],
     ['Share', 'ok'],
   ])('pressing %p records %p and closes the dialog', async (label, selectType) => {
-    const { shown, context, navigator } = navigatorWithAlerts();
+    const { context, navigator } = navigatorWithAlerts();
     const meta = new DialogMeta();
     const closed = shareOffer(context, meta);
 
-    shown[0]!.buttons.find((button) => button.text === label)!.onPress!();
+    dialogs.press(label);
 
     await expect(closed).resolves.toBeUndefined();
     expect(meta.selectType).toBe(selectType);
@@ -74,11 +79,11 @@ describe('the shell dialog as an Android alert dialog', () => {
   });
 
   it('a tap outside or the back key dismisses it without a value and without a choice', async () => {
-    const { shown, context, navigator } = navigatorWithAlerts();
+    const { context, navigator } = navigatorWithAlerts();
     const meta = new DialogMeta();
     const closed = shareOffer(context, meta);
 
-    shown[0]!.options.onDismiss!();
+    dialogs.dismiss();
 
     await expect(closed).resolves.toBeUndefined();
     expect(meta.selectType).toBe('');
@@ -86,63 +91,77 @@ describe('the shell dialog as an Android alert dialog', () => {
   });
 
   it('passes the value a button pops with to the caller', async () => {
-    const { shown, navigator } = navigatorWithAlerts();
+    const { navigator } = navigatorWithAlerts();
     const closed = navigator.showModalDialog<string>({
       title: text('t'),
       content: text('c'),
       actions: [textButton('Go', () => navigator.pop('chosen'))],
     });
-    shown[0]!.buttons[0]!.onPress!();
+    dialogs.press('Go');
     await expect(closed).resolves.toBe('chosen');
   });
 
   it('closes a dialog whose button forgot to pop, since the platform closes it with the press', async () => {
-    const { shown, navigator } = navigatorWithAlerts();
+    const { navigator } = navigatorWithAlerts();
     const closed = navigator.showModalDialog({
       title: text('t'),
       content: text('c'),
       actions: [textButton('OK', () => undefined)],
     });
-    shown[0]!.buttons[0]!.onPress!();
+    dialogs.press('OK');
     await expect(closed).resolves.toBeUndefined();
     expect(navigator.openDialogs).toBe(0);
   });
 
-  it('stacks a second dialog on the first: a pop closes the top one only', async () => {
-    const { navigator } = navigatorWithAlerts();
-    const dialog = { title: text('t'), content: text('c'), actions: [] };
-    const first = navigator.showModalDialog(dialog);
-    const second = navigator.showModalDialog(dialog);
+  it('stacks a second dialog on the first: the platform replacing the first does not close it', async () => {
+    const { context, navigator } = navigatorWithAlerts();
+    const firstMeta = new DialogMeta();
     let firstDone = false;
-    void first.then(() => (firstDone = true));
-
-    navigator.pop('top');
-    await expect(second).resolves.toBe('top');
+    const first = shareOffer(context, firstMeta).then(() => (firstDone = true));
+    const second = navigator.showModalDialog<string>({
+      title: text('Second'),
+      content: text('c'),
+      actions: [textButton('Done', () => navigator.pop('top'))],
+    });
+    // The dialog module dismissed the first alert to show the second, and reported it.
+    await settle();
     expect(firstDone).toBe(false);
+    expect(navigator.openDialogs).toBe(2);
+    expect(dialogs.onScreen()?.title).toBe('Second');
+
+    dialogs.press('Done');
+    await expect(second).resolves.toBe('top');
+    await settle();
+    // The first dialog is uncovered and still waits for its own answer.
+    expect(firstDone).toBe(false);
+    expect(dialogs.onScreen()?.title).toBe('Share image');
+    dialogs.press('Share');
+    await settle();
+    expect(firstDone).toBe(true);
+    expect(firstMeta.selectType).toBe('ok');
+    expect(navigator.openDialogs).toBe(0);
+    await first;
+  });
+
+  it('dismissing the top dialog uncovers the one below, which a later dismissal closes', async () => {
+    const { context, navigator } = navigatorWithAlerts();
+    const firstMeta = new DialogMeta();
+    const secondMeta = new DialogMeta();
+    const first = shareOffer(context, firstMeta);
+    const second = shareOffer(context, secondMeta);
+    await settle();
+
+    dialogs.dismiss();
+    await expect(second).resolves.toBeUndefined();
+    await settle();
     expect(navigator.openDialogs).toBe(1);
+    dialogs.dismiss();
+    await expect(first).resolves.toBeUndefined();
+    expect([firstMeta.selectType, secondMeta.selectType]).toEqual(['', '']);
   });
 
   it('a pop with no dialog open does nothing', () => {
     const { navigator } = navigatorWithAlerts();
     expect(() => navigator.pop()).not.toThrow();
-  });
-
-  it('goes through the real Alert.alert with the same arguments', () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    const navigator = new AlertNavigator((title, message, buttons, options) =>
-      Alert.alert(title, message, buttons, options),
-    );
-    void navigator.showModalDialog({
-      title: text('T'),
-      content: text('C'),
-      actions: [textButton('B', () => undefined)],
-    });
-    expect(alert).toHaveBeenCalledWith(
-      'T',
-      'C',
-      [expect.objectContaining({ text: 'B' })],
-      expect.objectContaining({ cancelable: true }),
-    );
-    alert.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'fs';
 import { join, resolve } from 'path';
+import { QUERIED_SCHEMES } from '../src/adapters/url_launcher';
 
 const project = resolve(__dirname, '..');
 const read = (path: string): string => readFileSync(join(project, path), 'utf8');
@@ -29,10 +30,51 @@ describe('the Android project files', () => {
     ).toBe(true);
   });
 
-  it('declares the storage permission only below SDK 33', () => {
+  it('declares a query for every scheme whose "can open" the launcher asks the platform, and no other', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const viewSchemes = [
+      ...queries.matchAll(
+        /<intent>\s*<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="([^"]+)" \/>/g,
+      ),
+    ].map((match) => match[1]);
+    expect([...viewSchemes].sort()).toEqual([...QUERIED_SCHEMES].sort());
+    expect([...QUERIED_SCHEMES].sort()).toEqual(['http', 'https', 'mailto', 'market', 'sms', 'smsto', 'tel']);
+  });
+
+  it('declares the storage permission only below SDK 33, and no permission to read storage', () => {
     expect(manifest).toMatch(
       /<uses-permission android:name="android\.permission\.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" \/>/,
     );
+    expect(manifest).not.toContain('READ_EXTERNAL_STORAGE');
+  });
+
+  it('lets debug builds alone reach Metro on localhost and the emulator host address', () => {
+    const domains = (path: string): (string | undefined)[] =>
+      [...read(path).matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]);
+    expect(domains('android/app/src/debug/res/xml/network_security_config.xml')).toEqual([
+      'localhost',
+      '127.0.0.1',
+      '10.0.2.2',
+    ]);
+    expect(domains('android/app/src/main/res/xml/network_security_config.xml')).not.toContain('10.0.2.2');
+  });
+
+  it('signs a release only with the deployment key and checks google-services.json for the application id', () => {
+    const gradle = read('android/app/build.gradle');
+    const deployment = read('android/app/deployment.gradle');
+    expect(gradle).toContain('apply from: "deployment.gradle"');
+    // The release build type no longer falls back to the debug key.
+    expect(/release \{[^}]*signingConfigs\.debug/.exec(gradle)).toBeNull();
+    for (const property of [
+      'corvilantheReleaseStoreFile',
+      'corvilantheReleaseStorePassword',
+      'corvilantheReleaseKeyAlias',
+      'corvilantheReleaseKeyPassword',
+    ]) {
+      expect(deployment).toContain(`"${property}"`);
+    }
+    expect(deployment).toContain('android_client_info?.package_name');
+    expect(deployment).toContain('has no Android client for the application id');
   });
 
   it('takes the ads application id from the Gradle build setting', () => {

@@ -3,6 +3,8 @@
 declare module 'fs' {
   export function readFileSync(path: string, encoding: 'utf8'): string;
   export function existsSync(path: string): boolean;
+  export function readdirSync(path: string): string[];
+  export function statSync(path: string): { isDirectory(): boolean };
 }
 declare module 'path' {
   export function join(...segments: string[]): string;

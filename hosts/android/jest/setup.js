@@ -11,11 +11,23 @@ jest.mock('react-native-device-info', () =>
   require('react-native-device-info/jest/react-native-device-info-mock'),
 );
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+// The camera-roll module ships a mock of its native interface (src/__mocks__/nativeInterface.ts);
+// the library's own JavaScript runs over it.
+jest.mock('@react-native-camera-roll/camera-roll/src/NativeCameraRollModule', () =>
+  require('@react-native-camera-roll/camera-roll/src/__mocks__/nativeInterface'),
+);
+jest.mock('@react-native-camera-roll/camera-roll/lib/commonjs/NativeCameraRollModule', () =>
+  require('@react-native-camera-roll/camera-roll/src/__mocks__/nativeInterface'),
+);
 jest.mock('react-native-localize', () => require('react-native-localize/mock'));
 
-// Hand mocks for the libraries that ship none (see the files in jest/mocks/): each records its calls
-// and lets a test decide the outcome; the web view and static-server mocks model their library's
-// Android behaviour, naming the native source each part follows.
+// Hand mocks for the libraries that ship none (or, for the documents picker, one that accepts any
+// options; see the files in jest/mocks/): each models its library's Android behaviour, naming the
+// native source each part follows, records what reached it and lets a test decide the user's part.
+// React Native's own dialog module, under the real Alert.alert:
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () =>
+  require('./mocks/dialog_manager_android'),
+);
 jest.mock('react-native-webview', () => require('./mocks/react_native_webview'));
 jest.mock('react-native-bootsplash', () => require('./mocks/react_native_bootsplash'));
 jest.mock('@react-native-firebase/app', () => require('./mocks/firebase_app'));
@@ -26,4 +38,3 @@ jest.mock('react-native-in-app-review', () => require('./mocks/in_app_review'));
 jest.mock('@dr.pogodin/react-native-fs', () => require('./mocks/react_native_fs'));
 jest.mock('@dr.pogodin/react-native-static-server', () => require('./mocks/static_server'));
 jest.mock('@react-native-documents/picker', () => require('./mocks/documents_picker'));
-jest.mock('@react-native-camera-roll/camera-roll', () => require('./mocks/camera_roll'));

@@ -1,14 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { copyFile, mkdir } from '@dr.pogodin/react-native-fs';
 import { Alert, Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
-import DeviceInfoModule from 'react-native-device-info';
 import { getLocales } from 'react-native-localize';
+import { AppConfigAOS } from '../../../src/composition/config/app_config_aos.js';
 import { bridgeOrigins } from '../../../src/composition/webview/javascript_handler_registry.js';
 import type { ShellPlatform } from '../../../src/platform/shell_platform.js';
 import { AlertNavigator } from './adapters/alert_navigator.js';
 import { FirebaseAnalyticsBackend } from './adapters/analytics.js';
 import { NativeAppFiles } from './adapters/app_files.js';
 import { ConsoleAppLog } from './adapters/app_log.js';
+import { NativeBase64Decoder } from './adapters/base64_decoder.js';
 import { AndroidDeviceInfo, AndroidPackageInfo, PackageInstallTime } from './adapters/device.js';
 import { DocumentsFilePicker, DocumentsSaveFileDialog } from './adapters/documents.js';
 import { MailtoEmailComposer } from './adapters/email_composer.js';
@@ -69,21 +71,26 @@ export function createAndroidHost(): AndroidHost {
   const platform: ShellPlatform = {
     log,
     urlLauncher,
-    shareSheet: new NativeShareSheet(files),
+    shareSheet: new NativeShareSheet(files, {
+      makeFolder: (path) => mkdir(path),
+      copyFile: (from, to) => copyFile(from, to),
+    }),
     emailComposer: new MailtoEmailComposer(),
     inAppReview: new PlayInAppReview({
       launcher: urlLauncher,
-      packageName: () => DeviceInfoModule.getBundleId(),
+      // Read when the listing is opened: the build settings are applied by then.
+      storeUrl: () => new AppConfigAOS().storeUrl,
     }),
     preferences: new AsyncStoragePreferences(AsyncStorage),
     installTime: new PackageInstallTime(),
     analytics: new FirebaseAnalyticsBackend(log),
-    permissions: new AndroidPermissions(),
+    permissions: new AndroidPermissions(AsyncStorage),
     deviceInfo: new AndroidDeviceInfo(),
-    gallery: new CameraRollGallery(files),
+    gallery: new CameraRollGallery(),
     files,
+    base64Decoder: new NativeBase64Decoder(),
     saveFileDialog: new DocumentsSaveFileDialog(files),
-    filePicker: new DocumentsFilePicker(),
+    filePicker: new DocumentsFilePicker(files),
     ads: new GoogleMobileAds(),
     tracking: new AndroidTrackingAuthorization(),
     toolkit,

@@ -10,8 +10,8 @@
  * - CORVILANTHE_REWARDED_AD_UNIT_ID: the rewarded ad unit ("ca-app-pub-…/…"). Empty keeps the ad
  *   network's public test unit, which never pays. The ads application id itself is a Gradle property
  *   (android/gradle.properties: corvilantheAdsAppId), because the SDK reads it from the manifest.
- * - CORVILANTHE_ANALYTICS_*: only needed when the build has no android/app/google-services.json;
- *   with that file the analytics backend is configured natively and these are not used.
+ * - CORVILANTHE_ANALYTICS_*: not used on Android. The analytics SDK logs only through the app that
+ *   android/app/google-services.json configures at build time (see the README's "Analytics").
  */
 export const deploymentSettings: Readonly<Record<string, string>> = Object.freeze({
   CORVILANTHE_SUPPORT_EMAIL: '',

@@ -1,15 +1,21 @@
-import { appendFile } from 'node:fs/promises';
 import type { Analytics, AnalyticsOptions } from '../../../src/platform/analytics.js';
+import { BoundedFile, jsonLine } from './bounded_file.js';
 
-/** The analytics backend on a desktop: one JSON object per event in analytics.jsonl (`name`, `params`, `time`). */
+/**
+ * The analytics backend on a desktop: one JSON object per event in analytics.jsonl (`name`,
+ * `params`, `time`), each text cut at a bound and the file kept to a size (analytics.jsonl.1 holds
+ * the previous events).
+ */
 export class DesktopAnalytics implements Analytics {
   #initialized = false;
-  #writes: Promise<void> = Promise.resolve();
+  readonly #file: BoundedFile;
 
   constructor(
-    private readonly file: string,
+    file: string | BoundedFile,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#file = typeof file === 'string' ? new BoundedFile(file) : file;
+  }
 
   initialize(_options: AnalyticsOptions): Promise<void> {
     this.#initialized = true;
@@ -18,9 +24,9 @@ export class DesktopAnalytics implements Analytics {
 
   logEvent(name: string, parameters: Readonly<Record<string, string | number>>): Promise<void> {
     if (!this.#initialized) return Promise.reject(new Error('the analytics backend is not initialised'));
-    const line = `${JSON.stringify({ name, params: parameters, time: new Date(this.now()).toISOString() })}\n`;
     // Appends run one after another, so lines never interleave and keep the call order.
-    this.#writes = this.#writes.catch(() => undefined).then(() => appendFile(this.file, line));
-    return this.#writes;
+    return this.#file.append(
+      jsonLine({ name, params: parameters, time: new Date(this.now()).toISOString() }),
+    );
   }
 }

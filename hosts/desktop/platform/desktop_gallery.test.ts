@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,6 +35,16 @@ describe('DesktopGallery', () => {
       new DesktopDeviceInfo(sdk),
       () => Date.UTC(2025, 4, 6, 7, 8, 9),
     );
+
+  it('stores a copy of an image file, which stays', async () => {
+    const source = path.join(folder, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    await gallery(34, 'granted').saveImage(source);
+    const stored = readdirSync(folder).filter((name) => name.startsWith('IMG_'));
+    expect(stored).toEqual(['IMG_20250506_070809_1.png']);
+    expect(readFileSync(path.join(folder, stored[0] ?? ''))).toEqual(PNG);
+    expect(readFileSync(source)).toEqual(PNG);
+  });
 
   it('stores each image as a new file', async () => {
     const saver = gallery(34, 'granted');

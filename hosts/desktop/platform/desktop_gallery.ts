@@ -1,9 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceInfo } from '../../../src/platform/device_info.js';
 import type { GallerySaver } from '../../../src/platform/gallery.js';
 import type { Permissions } from '../../../src/platform/permissions.js';
-import { writeDurably } from './durable_files.js';
+import { writeWhole } from './durable_files.js';
 
 /** How many names the gallery tries for one image before it gives up. */
 const MAX_NAME_ATTEMPTS = 1000;
@@ -23,6 +23,7 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
 /**
  * The photo gallery: the gallery/ folder of the data folder. Like a phone's gallery it refuses bytes
  * that are no image, and, below Android 13, refuses to store anything without the storage permission.
+ * An image appears whole or not at all: a crash or a full disk leaves no part of one.
  */
 export class DesktopGallery implements GallerySaver {
   #serial = 0;
@@ -34,7 +35,9 @@ export class DesktopGallery implements GallerySaver {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async saveImage(bytes: Uint8Array): Promise<void> {
+  /** Stores a copy of the image file at `source` (a path), or the image bytes `source`. */
+  async saveImage(source: string | Uint8Array): Promise<void> {
+    const bytes = typeof source === 'string' ? await readFile(source) : source;
     const extension = imageExtension(bytes);
     if (extension === undefined)
       throw new Error('the gallery stores only PNG, JPEG, GIF, WebP or BMP images');
@@ -47,7 +50,7 @@ export class DesktopGallery implements GallerySaver {
     for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
       this.#serial += 1;
       try {
-        await writeDurably(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes, true);
+        await writeWhole(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes, true);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;

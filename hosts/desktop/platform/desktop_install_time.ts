@@ -1,5 +1,6 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { InstallTime } from '../../../src/platform/install_time.js';
+import { writeWholeSync } from './durable_files.js';
 
 /**
  * The install time: recorded in install_time.json at the first start in a data folder, unless an
@@ -21,9 +22,7 @@ export class DesktopInstallTime implements InstallTime {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && !(error instanceof SyntaxError)) throw error;
     }
-    const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, `${JSON.stringify({ installedAt: new Date(now).toISOString() })}\n`);
-    renameSync(temporary, file);
+    writeWholeSync(file, Buffer.from(`${JSON.stringify({ installedAt: new Date(now).toISOString() })}\n`));
     return now;
   }
 

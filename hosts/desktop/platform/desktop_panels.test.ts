@@ -1,11 +1,17 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShellLayer } from '../web_view/shell_layers.js';
 import { ShellLayers } from '../web_view/shell_layers.js';
 import { AD_LOG, DesktopMobileAds, TEST_AD_LOAD_DELAY_MS } from './desktop_ads.js';
-import { DesktopInAppReview, DesktopSaveFileDialog, mimeTypeOf, safeFileName } from './desktop_panels.js';
+import {
+  DesktopInAppReview,
+  DesktopSaveFileDialog,
+  DesktopShareSheet,
+  mimeTypeOf,
+  safeFileName,
+} from './desktop_panels.js';
 import { ExternalActions } from './external_actions.js';
 import type { PanelTexts } from './panel_texts.js';
 import { panelTexts } from './panel_texts.js';
@@ -343,5 +349,72 @@ describe('DesktopInAppReview', () => {
     expect(await facility.isAvailable()).toBe(false);
     await expect(facility.requestReview()).rejects.toThrow('in-app review is not available');
     expect(drawn()).toEqual([]);
+  });
+});
+
+describe('DesktopShareSheet with bytes', () => {
+  let folder: string;
+  let shareFolder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'share-'));
+    shareFolder = path.join(folder, 'cache', 'share');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const recorded = (): { file: { name: string; path: string; mimeType: string } }[] =>
+    readFileSync(path.join(folder, 'external.jsonl'), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { file: { name: string; path: string; mimeType: string } });
+
+  const sheet = (): DesktopShareSheet =>
+    new DesktopShareSheet(
+      drawnLayers().layers,
+      new ExternalActions('record', path.join(folder, 'external.jsonl')),
+      shareFolder,
+    );
+
+  it('gives overlapping shares of one name each their own complete file', async () => {
+    const texts = ['{"small":0}', 'b'.repeat(2_000_000), '{"third":3}'];
+    const share = sheet();
+    await Promise.all(
+      texts.map((text) =>
+        share.shareBytes({
+          bytes: Buffer.from(text),
+          fileName: 'corvilanthe_backup.json',
+          mimeType: 'application/json',
+        }),
+      ),
+    );
+    const files = recorded().map((record) => record.file);
+    expect(files.map((file) => [file.name, file.mimeType])).toEqual(
+      texts.map(() => ['corvilanthe_backup.json', 'application/json']),
+    );
+    expect(new Set(files.map((file) => file.path)).size).toBe(3);
+    expect(files.map((file) => readFileSync(file.path, 'utf8')).sort()).toEqual([...texts].sort());
+  });
+
+  it('keeps only the latest eight shared files', async () => {
+    const share = sheet();
+    for (let index = 0; index < 11; index += 1) {
+      await share.shareBytes({
+        bytes: Buffer.from(String(index)),
+        fileName: 'b.json',
+        mimeType: 'application/json',
+      });
+    }
+    const paths = recorded().map((record) => record.file.path);
+    expect(paths.map((file) => existsSync(file))).toEqual([
+      ...Array<boolean>(3).fill(false),
+      ...Array<boolean>(8).fill(true),
+    ]);
+    expect(readdirSync(shareFolder)).toHaveLength(8);
+  });
+
+  it('fails the share when its folder cannot be made', async () => {
+    writeFileSync(path.join(folder, 'cache'), 'a file where the cache folder should be');
+    await expect(
+      sheet().shareBytes({ bytes: Buffer.from('x'), fileName: 'b.json', mimeType: 'application/json' }),
+    ).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Rect } from '../../../src/platform/geometry.js';
@@ -8,7 +8,8 @@ import type { SaveFileDialog } from '../../../src/platform/save_file_dialog.js';
 import type { ShareSheet } from '../../../src/platform/share_sheet.js';
 import type { PickedFile } from '../web_view/chromium_web_view.js';
 import type { ShellLayers } from '../web_view/shell_layers.js';
-import { writeDurably } from './durable_files.js';
+import { withoutDataPaths } from './data_folder.js';
+import { writeWhole } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
 import type { PanelTexts } from './panel_texts.js';
@@ -22,6 +23,9 @@ export const REVIEW_LOG = {
   submitted: 'in-app review submitted: ',
   declined: 'in-app review closed without a rating',
 } as const;
+
+/** How many shared files (each in a folder of its own) the share sheet keeps; older ones are removed. */
+export const KEPT_SHARE_FOLDERS = 8;
 
 /** MIME types by file extension, for files shared by path. */
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -54,6 +58,8 @@ export function safeFileName(name: string, fallback: string): string {
  * button; with `--external record` each share is written to external.jsonl instead.
  */
 export class DesktopShareSheet implements ShareSheet {
+  readonly #folders: string[] = [];
+
   constructor(
     private readonly layers: ShellLayers,
     private readonly actions: ExternalActions,
@@ -83,11 +89,31 @@ export class DesktopShareSheet implements ShareSheet {
     readonly fileName: string;
     readonly mimeType: string;
   }): Promise<void> {
-    await mkdir(this.shareFolder, { recursive: true });
     const name = safeFileName(request.fileName, 'shared');
-    const file = path.join(this.shareFolder, name);
-    await writeDurably(file, request.bytes);
+    const folder = await this.#newShareFolder();
+    const file = path.join(folder, name);
+    try {
+      await writeWhole(file, request.bytes);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     await this.#shareFile({ name, path: file, mimeType: request.mimeType });
+  }
+
+  /**
+   * A new folder for one shared file: shares of the same name that overlap each keep their own
+   * complete bytes. Only the latest `KEPT_SHARE_FOLDERS` stay, so repeated shares cannot fill the disk.
+   */
+  async #newShareFolder(): Promise<string> {
+    await mkdir(this.shareFolder, { recursive: true });
+    const folder = await mkdtemp(path.join(this.shareFolder, 'share-'));
+    this.#folders.push(folder);
+    while (this.#folders.length > KEPT_SHARE_FOLDERS) {
+      const oldest = this.#folders.shift();
+      if (oldest !== undefined) await rm(oldest, { recursive: true, force: true });
+    }
+    return folder;
   }
 
   async #shareFile(file: { name: string; path: string; mimeType: string }): Promise<void> {
@@ -312,16 +338,28 @@ async function saveInto(
   if (!isFolder) throw new Error(texts.saveNoFolder(folder));
   const file = path.join(folder, name);
   if (replacing !== file) {
+    const replaceRequest = new ReplaceRequest(file, texts.saveExists(name));
+    // Asked before any byte is written; the exclusive write still refuses a file made meanwhile.
+    if (await exists(file)) throw replaceRequest;
     try {
-      await writeDurably(file, bytes, true);
+      await writeWhole(file, bytes, true);
       return file;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      throw new ReplaceRequest(file, texts.saveExists(name));
+      throw replaceRequest;
     }
   }
-  await writeDurably(file, bytes);
+  await writeWhole(file, bytes);
   return file;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The chosen file exists: the user is asked to confirm by saving the same name again. */
@@ -344,14 +382,20 @@ export class DesktopFilePicker implements FilePicker {
   constructor(
     private readonly chooser: () => FileChooser,
     private readonly pickedFolder: string,
+    private readonly dataRoot: string = path.dirname(path.dirname(pickedFolder)),
   ) {}
 
   async pickSingleToCache(_request: { readonly localOnly: boolean }): Promise<string | undefined> {
     const picked = await this.chooser().pickFile();
     if (picked === undefined) return undefined;
-    await mkdir(this.pickedFolder, { recursive: true });
     const file = path.join(this.pickedFolder, safeFileName(picked.name, 'picked'));
-    await writeDurably(file, picked.bytes);
+    try {
+      await mkdir(this.pickedFolder, { recursive: true });
+      await writeWhole(file, picked.bytes);
+    } catch (error) {
+      // The page sees this text: the copy's folder is named relative to the data folder.
+      throw withoutDataPaths(error, this.dataRoot);
+    }
     return file;
   }
 }

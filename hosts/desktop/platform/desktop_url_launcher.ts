@@ -10,12 +10,26 @@ function scheme(url: string): string {
   return match?.[1]?.toLowerCase() ?? '';
 }
 
-/** Opens addresses in the desktop's browser or mail app. */
+/** Why the mail composer failed when made unavailable (`--mail unavailable`). */
+export const MAIL_UNAVAILABLE = 'no mail app is available';
+/** Why the mail composer failed when the desktop has no application for mailto: addresses. */
+export const NO_MAIL_APP = 'no application is set up to take mailto: addresses';
+
+/** Schemes the opener hands to any installed browser when no default application is named for them. */
+const BROWSER_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+/**
+ * Opens addresses in the desktop's browser or mail app. An address can be opened when its scheme is
+ * one a desktop opens and, for schemes other than web addresses, the desktop names a default
+ * application for it; an open fails when the opener reports failure.
+ */
 export class DesktopUrlLauncher implements UrlLauncher {
   constructor(private readonly actions: ExternalActions) {}
 
-  canOpen(url: string): Promise<boolean> {
-    return Promise.resolve(OPENABLE_SCHEMES.has(scheme(url)));
+  async canOpen(url: string): Promise<boolean> {
+    const name = scheme(url);
+    if (!OPENABLE_SCHEMES.has(name)) return false;
+    return BROWSER_SCHEMES.has(name) || (await this.actions.hasHandler(name));
   }
 
   async openExternal(url: string): Promise<void> {
@@ -46,7 +60,10 @@ export function mailtoUrl(email: Email): string {
   return `mailto:${to}${fields.length > 0 ? `?${fields.join('&')}` : ''}`;
 }
 
-/** The mail composer: the desktop's mail app through a mailto: address; fails when made unavailable. */
+/**
+ * The mail composer: the desktop's mail app through a mailto: address. Fails when made unavailable,
+ * when the desktop names no application for mailto: addresses, and when the opener reports failure.
+ */
 export class DesktopEmailComposer implements EmailComposer {
   constructor(
     private readonly actions: ExternalActions,
@@ -54,8 +71,9 @@ export class DesktopEmailComposer implements EmailComposer {
   ) {}
 
   async send(email: Email): Promise<void> {
-    if (!this.available) throw new Error('no mail app is available');
+    if (!this.available) throw new Error(MAIL_UNAVAILABLE);
     if (email.attachmentPaths.length > 0) throw new Error('a mailto: address cannot carry attachments');
+    if (!(await this.actions.hasHandler('mailto'))) throw new Error(NO_MAIL_APP);
     const url = mailtoUrl(email);
     await this.actions.open(url, {
       kind: 'mail',

@@ -126,6 +126,20 @@ export async function main(args: readonly string[]): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   process.stdout.write(`serving ${command.root} on ${server.url}\n`);
+  if (!hasIndex(command.root)) process.stderr.write(`${noIndexWarning(command.root)}\n`);
+}
+
+/** Said when the served folder has no index.html, so "/" answers 404. */
+export function noIndexWarning(root: string): string {
+  return `warning: ${root} has no index.html, so "/" answers 404`;
+}
+
+function hasIndex(root: string): boolean {
+  try {
+    return statSync(path.join(root, 'index.html')).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function isEntryPoint(): boolean {

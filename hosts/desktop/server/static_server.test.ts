@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseServeArgs } from './serve_cli.js';
-import { requestKey, StaticFileServer } from './static_server.js';
+import { isLoopbackHost, requestKey, StaticFileServer } from './static_server.js';
 
 interface Reply {
   status: number;
@@ -224,7 +224,7 @@ describe('methods', () => {
     const get = await request(port, '/app.js');
     const raw = await rawExchange(
       port,
-      'HEAD /app.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      `HEAD /app.js HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
     );
     const { head, body } = splitResponse(raw);
     expect(head).toMatch(/^HTTP\/1\.1 200 /);
@@ -239,7 +239,7 @@ describe('methods', () => {
   it('answers HEAD for a streamed file with its full Content-Length and no body', async () => {
     const raw = await rawExchange(
       port,
-      'HEAD /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      `HEAD /large.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
     );
     const { head, body } = splitResponse(raw);
     expect(head).toContain(`\r\nContent-Length: ${LARGE_BYTES}\r\n`);
@@ -256,8 +256,8 @@ describe('methods', () => {
   it('keeps the connection usable after a 405 for a request with a body', async () => {
     const raw = await rawExchange(
       port,
-      'POST /index.html HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 5\r\n\r\nhello' +
-        'GET /notes.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      `POST /index.html HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 5\r\n\r\nhello` +
+        `GET /notes.txt HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
     );
     expect(raw).toMatch(/^HTTP\/1\.1 405 /);
     expect(raw).toContain('HTTP/1.1 200 ');
@@ -329,7 +329,7 @@ describe('revalidation', () => {
     const etag = String((await request(port, '/dated.txt')).headers.etag);
     const raw = await rawExchange(
       port,
-      `GET /dated.txt HTTP/1.1\r\nHost: 127.0.0.1\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`,
+      `GET /dated.txt HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nIf-None-Match: ${etag}\r\nConnection: close\r\n\r\n`,
     );
     expect(raw).toMatch(/^HTTP\/1\.1 304 /);
     expect(splitResponse(raw).body).toBe('');
@@ -554,6 +554,48 @@ describe('paths that lead outside the folder', () => {
   });
 });
 
+describe('the Host header', () => {
+  // A page whose name was rebound to 127.0.0.1 sends its own name; only this port's loopback names count.
+  it.each([
+    ['localhost:PORT', 200],
+    ['127.0.0.1:PORT', 200],
+    ['LocalHost:PORT', 200],
+    ['attacker.example:PORT', 421],
+    ['attacker.example', 421],
+    ['localhost', 421],
+    ['127.0.0.1', 421],
+    ['localhost:1', 421],
+    ['127.0.0.1:PORT.evil.example', 421],
+    ['localhost.:PORT', 421],
+    ['[::1]:PORT', 421],
+    ['', 421],
+  ])('Host %j gets %d', async (host, status) => {
+    const raw = await rawExchange(
+      port,
+      `GET /notes.txt HTTP/1.1\r\nHost: ${host.replace('PORT', String(port))}\r\nConnection: close\r\n\r\n`,
+    );
+    const { head, body } = splitResponse(raw);
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Misdirected Request'}`);
+    expect(body).toBe(status === 200 ? 'notes\n' : '');
+  });
+
+  it('refuses a request without a Host header', async () => {
+    const raw = await rawExchange(port, 'GET /notes.txt HTTP/1.0\r\n\r\n');
+    expect(raw.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+    expect(splitResponse(raw).body).toBe('');
+  });
+
+  it.each([
+    ['localhost', 80, true],
+    ['127.0.0.1', 80, true],
+    ['localhost:80', 80, true],
+    ['localhost', 8080, false],
+    [undefined, 80, false],
+  ] as const)('on port %s takes %j: %s', (host, listening, taken) => {
+    expect(isLoopbackHost(host, listening)).toBe(taken);
+  });
+});
+
 describe('listening', () => {
   it('defaults to port 31811', () => {
     expect(new StaticFileServer({ root }).port).toBe(31811);
@@ -683,6 +725,25 @@ describe('serve command line', () => {
       `serving ${root} on http://127.0.0.1:${/:(\d+)\//.exec(result.stdout)?.[1]}/\n`,
     );
     expect(fetched?.body.toString()).toBe(SUB_INDEX);
+    expect(result.code).toBe(0);
+  });
+
+  it('warns in one line when the folder has no index.html, and serves it all the same', async () => {
+    const folder = path.join(root, 'a');
+    let fetched: Reply | undefined;
+    const result = await runCli(['--root', folder, '--port', '0'], (text, signal) => {
+      const match = /^serving .+ on http:\/\/127\.0\.0\.1:(\d+)\/\n/.exec(text);
+      if (match === null) return;
+      void request(Number(match[1]), '/keep.txt').then(
+        (reply) => {
+          fetched = reply;
+          signal('SIGTERM');
+        },
+        () => signal('SIGTERM'),
+      );
+    });
+    expect(result.stderr).toBe(`warning: ${folder} has no index.html, so "/" answers 404\n`);
+    expect(fetched?.body.toString()).toBe('a\n');
     expect(result.code).toBe(0);
   });
 

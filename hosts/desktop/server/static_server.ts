@@ -2,6 +2,9 @@
  * The loopback static-file HTTP server of the desktop host: it serves the packaged web app from one
  * folder on 127.0.0.1.
  *
+ * Only requests whose Host header is "localhost:PORT" or "127.0.0.1:PORT" are answered; any other
+ * gets an empty 421, so a web page whose name was rebound to 127.0.0.1 cannot read the files.
+ *
  * How a request maps to a file:
  * - The path of the request target (query and fragment dropped) loses its leading "/" and each of its
  *   segments is percent-decoded on its own; the result names a file relative to the root. An empty
@@ -103,6 +106,7 @@ const CACHE_CONTROL = 'no-cache';
 const EMPTY_404_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0', 'Cache-Control', CACHE_CONTROL];
 const EMPTY_405_HEADERS: OutgoingHttpHeader[] = ['Allow', 'GET, HEAD', 'Content-Length', '0'];
 const EMPTY_500_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
+const EMPTY_421_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
 
 /** Errors that mean "this path names no servable file", as opposed to a passing failure worth retrying. */
 const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EACCES', 'EPERM', 'EISDIR']);
@@ -117,6 +121,8 @@ export class StaticFileServer implements LoopbackServer {
 
   private server: Server | null = null;
   private starting = false;
+  /** The port listened on, for the Host check. */
+  private listeningPort = 0;
   /** The root's real path, with a trailing separator, for containment checks. */
   private rootPrefix = '';
   private rootReal = '';
@@ -165,6 +171,7 @@ export class StaticFileServer implements LoopbackServer {
       const server = createServer((req, res) => this.handle(req, res));
       await listen(server, this.port);
       this.server = server;
+      this.listeningPort = this.boundPort;
     } finally {
       this.starting = false;
     }
@@ -194,6 +201,13 @@ export class StaticFileServer implements LoopbackServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    // A page of another site that rebinds its name to 127.0.0.1 reaches this server with its own
+    // name in Host: only the loopback names of this port are answered.
+    if (!isLoopbackHost(req.headers.host, this.listeningPort)) {
+      res.writeHead(421, EMPTY_421_HEADERS);
+      res.end();
+      return;
+    }
     const method = req.method;
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, EMPTY_405_HEADERS);
@@ -431,6 +445,20 @@ function listenError(err: NodeJS.ErrnoException, port: number): Error {
         ? 'permission denied'
         : err.message;
   return new Error(`cannot listen on ${where}: ${why}`, { cause: err });
+}
+
+/**
+ * Whether a request's Host header names this server by a loopback name: "localhost:PORT" or
+ * "127.0.0.1:PORT" (letter case aside), or the bare name on port 80, where browsers omit the port.
+ * A missing Host, another name or another port is refused.
+ */
+export function isLoopbackHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  const name = host.toLowerCase();
+  for (const loopback of ['localhost', LOOPBACK_HOST]) {
+    if (name === `${loopback}:${port}` || (port === 80 && name === loopback)) return true;
+  }
+  return false;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict } from './base64.js';
+import { checkBase64Strict, decodeBase64Strict } from './base64.js';
 
 /** A deterministic byte pattern that covers every byte value. */
 function pattern(length: number): Uint8Array {
@@ -37,8 +37,9 @@ describe('decodeBase64Strict', () => {
     ['////', [0xff, 0xff, 0xff]],
     ['//8=', [0xff, 0xff]],
     ['/w==', [0xff]],
-  ])('decodes the edge group %j', (text, bytes) => {
+  ])('decodes the edge group %j, which the check alone accepts', (text, bytes) => {
     expect([...decodeBase64Strict(text)]).toEqual(bytes);
+    expect(() => checkBase64Strict(text)).not.toThrow();
   });
 
   it.each([
@@ -71,8 +72,9 @@ describe('decodeBase64Strict', () => {
     ['non-zero bits before "="', 'aGl=', 'the bits before the padding at offset 3 are not zero'],
     ['the lowest non-zero bits before "=="', 'AB==', 'the bits before the padding at offset 2 are not zero'],
     ['the lowest non-zero bits before "="', 'AAB=', 'the bits before the padding at offset 3 are not zero'],
-  ])('rejects %s', (_what, text, message) => {
+  ])('rejects %s, and the check alone rejects it with the same text', (_what, text, message) => {
     expect(() => decodeBase64Strict(text)).toThrow(new Error(`not valid Base64: ${message}`));
+    expect(() => checkBase64Strict(text)).toThrow(new Error(`not valid Base64: ${message}`));
   });
 
   it.each([
@@ -87,6 +89,7 @@ describe('decodeBase64Strict', () => {
     ],
   ])('names the offset of %s relative to the decoded range', (_what, text, start, end, message) => {
     expect(() => decodeBase64Strict(text, start, end)).toThrow(new Error(message));
+    expect(() => checkBase64Strict(text, start, end)).toThrow(new Error(message));
   });
 
   it.each([
@@ -96,5 +99,31 @@ describe('decodeBase64Strict', () => {
     ['reversed', 'AAAAAAAA', 8, 4, 'Base64 range [8, 4) lies outside a text of length 8'],
   ])('rejects a range %s of the text', (_what, text, start, end, message) => {
     expect(() => decodeBase64Strict(text, start, end)).toThrow(new RangeError(message));
+    expect(() => checkBase64Strict(text, start, end)).toThrow(new RangeError(message));
+  });
+});
+
+describe('checkBase64Strict', () => {
+  it.each([0, 1, 2, 3, 4, 5, 300])('accepts the standard encoding of %i bytes', (length) => {
+    expect(() => checkBase64Strict(encode(pattern(length)))).not.toThrow();
+  });
+
+  it('checks only the given range and reports offsets relative to it', () => {
+    expect(() => checkBase64Strict('data:x;base64,AQID', 14)).not.toThrow();
+    expect(() => checkBase64Strict('##AQID##', 2, 6)).not.toThrow();
+    expect(() => checkBase64Strict('xx;base64,AAAA$AAA', 10)).toThrow(
+      'not valid Base64: character "$" (U+0024) at offset 4',
+    );
+    // A bad character after the range does not count; one before it neither.
+    expect(() => checkBase64Strict('_$AQID$_', 2, 6)).not.toThrow();
+  });
+
+  it('reports the first bad character when "_" and another one both occur', () => {
+    expect(() => checkBase64Strict('AA_A$AAA')).toThrow('character "_" (U+005F) at offset 2');
+    expect(() => checkBase64Strict('AA$A_AAA')).toThrow('character "$" (U+0024) at offset 2');
+  });
+
+  it('rejects a range outside the text', () => {
+    expect(() => checkBase64Strict('AAAA', 2, 6)).toThrow(RangeError);
   });
 });

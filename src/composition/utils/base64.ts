@@ -70,6 +70,52 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
   return out;
 }
 
+// The standard alphabet is the word characters ("\w": letters, digits, "_") less "_", plus "+" and
+// "/". A search for anything else runs in the engine's own regular-expression code, several times
+// faster than a loop over the characters in JavaScript (and "\w" is faster there than the four
+// ranges spelt out); "_" is then found with a plain text search.
+const OUTSIDE_WORD_PLUS_SLASH = /[^\w+/]/g;
+
+/**
+ * Checks that `text`, or its range [`start`, `end`), is standard Base64 exactly as
+ * `decodeBase64Strict` accepts it, without decoding it: the same rules, the same `Error` texts and
+ * offsets. Use it where the bytes are decoded elsewhere (by the platform's own decoder), so that
+ * decoder's leniency never decides what is accepted. Throws a `RangeError` for a range outside the
+ * text.
+ */
+export function checkBase64Strict(text: string, start = 0, end = text.length): void {
+  if (start < 0 || end > text.length || start > end) {
+    throw new RangeError(`Base64 range [${start}, ${end}) lies outside a text of length ${text.length}`);
+  }
+  const length = end - start;
+  if (length % 4 !== 0) {
+    throw new Error(
+      `not valid Base64: the length ${length} is not a multiple of 4 (padding "=" is required)`,
+    );
+  }
+  if (length === 0) return;
+  const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
+  const dataEnd = end - padding;
+
+  OUTSIDE_WORD_PLUS_SLASH.lastIndex = start;
+  const outside = OUTSIDE_WORD_PLUS_SLASH.exec(text)?.index ?? -1;
+  const underscore = text.indexOf('_', start);
+  let bad = outside >= 0 && outside < dataEnd ? outside : -1;
+  if (underscore >= 0 && underscore < dataEnd && (bad < 0 || underscore < bad)) bad = underscore;
+  if (bad >= 0) {
+    const code = text.charCodeAt(bad);
+    const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
+    throw new Error(`not valid Base64: ${what} at offset ${bad - start}`);
+  }
+
+  const last = sextet(text, dataEnd - 1);
+  if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) {
+    throw new Error(
+      `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
+    );
+  }
+}
+
 /**
  * Throws the error for the first character of the group at `group` that is not allowed there; the
  * caller found at least one such character in that group.

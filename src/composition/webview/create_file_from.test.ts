@@ -283,6 +283,19 @@ describe('createFileFromString: the working file', () => {
     expect(files.fake.of('rename')).toEqual([[temporary, WORKING_PNG]]);
   });
 
+  it('hands the checked payload to the platform decoder and the working file to the gallery', async () => {
+    const { platform, context, navigator, files } = setup();
+    const saving = createFileFromString(context, PNG_URL);
+    await settle();
+    navigator.dismiss();
+    await saving;
+
+    const temporary = String(files.fake.of('rename')[0]?.[0]);
+    // The payload's length: the decoder got the twelve characters after ";base64,".
+    expect(platform.base64Decoder.fake.of('decodeToFile')).toEqual([[12, temporary]]);
+    expect(platform.gallery.fake.of('saveImage')).toEqual([[WORKING_PNG]]);
+  });
+
   it('replaces the first image on a second save with the same extension and leaves no temporary file', async () => {
     const { context, navigator, files } = setup();
     const first = createFileFromString(context, PNG_URL);
@@ -427,6 +440,7 @@ describe('createFileFromString: malformed data URLs write nothing', () => {
     // The permission gate has run; nothing after it has.
     expect(platform.permissions.fake.of('storageStatus')).toHaveLength(1);
     expect(files.fake.calls).toEqual([]);
+    expect(platform.base64Decoder.fake.calls).toEqual([]);
     expect(platform.gallery.images).toEqual([]);
     expect(navigator.open).toEqual([]);
     expect(platform.log.lines).toEqual([]);
@@ -483,6 +497,42 @@ describe('createFileFromString: failures after the file is written', () => {
 });
 
 describe('createFileFromString: concurrent saves', () => {
+  it('gives the gallery each image with its own bytes while it is still copying the first', async () => {
+    const { platform, context, navigator, files } = setup();
+    platform.gallery.holdOpen = true;
+    const first = createFileFromString(context, PNG_URL);
+    const second = createFileFromString(context, 'data:image/png;base64,AQID');
+    await settle();
+    // The second save waits: the gallery has not taken the first image's bytes yet.
+    expect(files.files.get(WORKING_PNG)).toEqual(PNG_BYTES);
+    platform.gallery.finishAll();
+    await settle();
+    platform.gallery.finishAll();
+    await settle();
+
+    expect(platform.gallery.images).toEqual([PNG_BYTES, new Uint8Array([1, 2, 3])]);
+    expect(files.files.get(WORKING_PNG)).toEqual(new Uint8Array([1, 2, 3]));
+    navigator.dismiss();
+    navigator.dismiss();
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      { isSuccess: true, selectType: '' },
+      { isSuccess: true, selectType: '' },
+    ]);
+  });
+
+  it('lets a later save go on after an earlier one failed to write', async () => {
+    const { platform, context, navigator, files } = setup();
+    files.fake.failWith('writeFile', new Error('disk full'));
+    const first = createFileFromString(context, PNG_URL);
+    await expect(first).rejects.toThrow('disk full');
+    files.fake.succeed('writeFile');
+    const second = createFileFromString(context, 'data:image/png;base64,AQID');
+    await settle();
+    navigator.dismiss();
+    await expect(second).resolves.toEqual({ isSuccess: true, selectType: '' });
+    expect(platform.gallery.images).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
   it('stacks the offers, lets the later write win and answers each call on its own', async () => {
     const { platform, context, navigator, files } = setup();
     const first = createFileFromString(context, PNG_URL);

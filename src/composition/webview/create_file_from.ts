@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform.js';
 import type { ScreenContext } from '../../platform/screen_context.js';
-import { decodeBase64Strict } from '../utils/base64.js';
+import { checkBase64Strict } from '../utils/base64.js';
 import { startRequest } from '../utils/detached.js';
 import { errorText } from '../utils/errors.js';
 import { requireLocalizations } from '../utils/messages.js';
@@ -55,34 +55,51 @@ export async function createFileFromString(
     if (answer === 'permanentlyDenied') await dialogOpenAppSettings(context);
   }
 
-  const { extension, bytes } = parseImageDataUrl(dataUrl);
+  const { extension, payload } = parseImageDataUrl(dataUrl);
   const directory = await platform.files.documentsDirectory();
   const path = `${directory}/${WORKING_FILE_STEM}${extension}`;
-  await replaceFile(platform, directory, path, bytes);
+  // The gallery copies the working file. A later save of the same extension replaces that file only
+  // once this copy is made, so each call's own image reaches the gallery.
+  const gallery = await inTurnFor(path, async (): Promise<GalleryOutcome> => {
+    await replaceFile(platform, directory, path, payload);
+    try {
+      await platform.gallery.saveImage(path);
+      return { saved: true };
+    } catch (error) {
+      return { saved: false, error };
+    }
+  });
 
   const result: SaveImageResult = { isSuccess: true, selectType: '' };
+  const failed = (error: unknown): void => {
+    result.isSuccess = false;
+    result.selectType = '';
+    platform.log.log(IMAGE_SAVE_ERROR_PREFIX + errorText(error));
+  };
+  if (!gallery.saved) {
+    failed(gallery.error);
+    return result;
+  }
   try {
     const dialogMeta = new DialogMeta();
-    await platform.gallery.saveImage(bytes);
     await dialogOpenShare(context, path, dialogMeta);
     result.selectType = dialogMeta.selectType;
     platform.log.log(IMAGE_SAVED_LINE);
   } catch (error) {
-    result.isSuccess = false;
-    result.selectType = '';
-    platform.log.log(IMAGE_SAVE_ERROR_PREFIX + errorText(error));
+    failed(error);
   }
   return result;
 }
 
 /**
- * Splits a Base64 data URL into the working file's extension and the decoded bytes. The extension
- * is the text between the first "/" and the first ";" ("image/svg+xml" gives "svg+xml"); the
- * payload is everything after the first ";base64,". Throws an `Error` saying what is wrong when
- * there is no "/" before the first ";", no ";base64,", an extension other than letters, digits,
- * "+", "-" and "." (or one containing ".."), or a payload that is not strict Base64.
+ * Splits a Base64 data URL into the working file's extension and its payload, checked strictly but
+ * not decoded (the platform's decoder does that). The extension is the text between the first "/"
+ * and the first ";" ("image/svg+xml" gives "svg+xml"); the payload is everything after the first
+ * ";base64,". Throws an `Error` saying what is wrong when there is no "/" before the first ";", no
+ * ";base64,", an extension other than letters, digits, "+", "-" and "." (or one containing ".."),
+ * or a payload that is not strict Base64.
  */
-export function parseImageDataUrl(dataUrl: string): { extension: string; bytes: Uint8Array } {
+export function parseImageDataUrl(dataUrl: string): { extension: string; payload: string } {
   const semicolon = dataUrl.indexOf(';');
   const mimeType = semicolon < 0 ? dataUrl : dataUrl.slice(0, semicolon);
   const slash = mimeType.indexOf('/');
@@ -95,9 +112,10 @@ export function parseImageDataUrl(dataUrl: string): { extension: string; bytes: 
       `the data URL's MIME subtype ${JSON.stringify(extension.slice(0, 40))} cannot be used as a file extension`,
     );
   }
-  // Decoded in place: the payload may be tens of megabytes, so it is never copied out as a string.
-  const bytes = decodeBase64Strict(dataUrl, marker + BASE64_MARKER.length, dataUrl.length);
-  return { extension, bytes };
+  const start = marker + BASE64_MARKER.length;
+  // Checked in place; the payload may be tens of megabytes.
+  checkBase64Strict(dataUrl, start, dataUrl.length);
+  return { extension, payload: dataUrl.slice(start) };
 }
 
 /** Whether `extension` is safe as the suffix of a file name: no separators, no "..", not empty. */
@@ -105,25 +123,49 @@ export function isSafeExtension(extension: string): boolean {
   return SAFE_EXTENSION.test(extension) && !extension.includes('..');
 }
 
+/** How the gallery save of one call ended. */
+type GalleryOutcome = { readonly saved: true } | { readonly saved: false; readonly error: unknown };
+
+const turns = new Map<string, Promise<void>>();
+
+/**
+ * Runs `work` once every earlier `work` for the same `key` has settled, and yields its outcome. A
+ * key is forgotten when its last turn is over.
+ */
+async function inTurnFor<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const mine = (turns.get(key) ?? Promise.resolve()).then(work);
+  const over = mine.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(key, over);
+  try {
+    return await mine;
+  } finally {
+    if (turns.get(key) === over) turns.delete(key);
+  }
+}
+
 let temporarySerial = 0;
 
 /**
- * Replaces `path` with `bytes` in one step: the bytes go to a new file beside it, which is then
- * renamed over it, so `path` holds either its old or its new contents, never a partial write.
- * On a failure the temporary file is removed and the error is rethrown.
+ * Replaces `path` with the bytes of the checked Base64 `payload` in one step: the platform's decoder
+ * writes them to a new file beside it, which is then renamed over it, so `path` holds either its old
+ * or its new contents, never a partial write. On a failure the temporary file is removed and the
+ * error is rethrown.
  */
 async function replaceFile(
   platform: Platform,
   directory: string,
   path: string,
-  bytes: Uint8Array,
+  payload: string,
 ): Promise<void> {
   const files = platform.files;
   temporarySerial += 1;
   const unique = `${Date.now().toString(36)}-${temporarySerial}-${Math.random().toString(36).slice(2, 10)}`;
   const temporary = `${directory}/.${path.slice(directory.length + 1)}.${unique}.tmp`;
   try {
-    await files.writeFile(temporary, bytes);
+    await platform.base64Decoder.decodeToFile(payload, temporary);
     await files.rename(temporary, path);
   } catch (error) {
     // The write's own failure is what the caller needs; a failed clean-up only goes to the log.

@@ -386,6 +386,15 @@ describe('logEventTo', () => {
     expect(result.events).toEqual([]);
   });
 
+  it.each([
+    ['{"eventName":"page_view","pageName":1e400}', 'logEventTo: "pageName" must be a finite number'],
+    ['{"eventName":"click","clickName":-1e400}', 'logEventTo: "clickName" must be a finite number'],
+  ])('refuses %s, whose number decodes to Infinity, and logs nothing', async (text, error) => {
+    const result = await logged(text);
+    expect(result.reply).toEqual({ ok: false, error });
+    expect(result.events).toEqual([]);
+  });
+
   it('fails when the analytics backend refuses the event', async () => {
     const h = harness();
     const reply = await h.call('logEventTo', ['{"eventName":"click","clickName":"x"}']);

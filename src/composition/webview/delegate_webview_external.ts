@@ -301,6 +301,10 @@ export class DelegateWebviewExternal {
 
 /** An analytics parameter value: present, and a string or a number as it came from the JSON. */
 function eventParameter(key: string, value: JsonValue | undefined): string | number {
+  // A JSON number too large for a double (1e400) decodes to Infinity, which no event can carry.
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new Error(`logEventTo: "${key}" must be a finite number`);
+  }
   if (typeof value === 'string' || typeof value === 'number') return value;
   if (value === undefined || value === null) throw new Error(`logEventTo: "${key}" is missing`);
   throw new Error(`logEventTo: "${key}" must be a string or a number`);

@@ -151,6 +151,96 @@ describe('JavaScriptHandlerRegistry calling convention', () => {
   });
 });
 
+describe('JavaScriptHandlerRegistry argument bounds', () => {
+  const nested = (depth: number, leaf: string): string => '['.repeat(depth) + leaf + ']'.repeat(depth);
+
+  it.each([
+    [
+      'a number too large for a double (read as Infinity)',
+      '["a",1e400]',
+      'handler "h": argument 1 holds a number that is not finite',
+    ],
+    ['a negative one', '[-1e400]', 'handler "h": argument 0 holds a number that is not finite'],
+    [
+      'one inside a map',
+      '[{"a":[1,{"b":1e999}]}]',
+      'handler "h": argument 0 holds a number that is not finite',
+    ],
+    [
+      'lists nested 101 deep',
+      `[${nested(101, '0')}]`,
+      'handler "h": argument 0 is nested more than 100 levels deep',
+    ],
+    [
+      'maps nested 5000 deep',
+      `["x",${'{"a":'.repeat(5000)}0${'}'.repeat(5000)}]`,
+      'handler "h": argument 1 is nested more than 100 levels deep',
+    ],
+    [
+      'lists nested 5000 deep',
+      `[${nested(5000, '')}]`,
+      'handler "h": argument 0 is nested more than 100 levels deep',
+    ],
+  ])('refuses %s before the handler runs', async (_what, argsJson, error) => {
+    const { registry: r } = registry();
+    let called = false;
+    r.addJavaScriptHandler('h', (args) => {
+      called = true;
+      return args;
+    });
+    await expect(r.call({ name: 'h', argsJson, origin: ORIGIN })).resolves.toEqual({ ok: false, error });
+    expect(called).toBe(false);
+  });
+
+  it.each([
+    ['lists nested 100 deep', `[${nested(100, '0')}]`],
+    ['large finite numbers', '[1.7976931348623157e308,-5e-324,0]'],
+  ])('takes %s and gives them back', async (_what, argsJson) => {
+    const { registry: r } = registry();
+    r.addJavaScriptHandler('h', (args) => args);
+    await expect(r.call({ name: 'h', argsJson, origin: ORIGIN })).resolves.toEqual({
+      ok: true,
+      resultJson: JSON.stringify(JSON.parse(argsJson)),
+    });
+  });
+
+  it('still yields null for a name without a handler, whatever the arguments', async () => {
+    const { registry: r } = registry();
+    await expect(r.call({ name: 'none', argsJson: '[1e400]', origin: ORIGIN })).resolves.toEqual({
+      ok: true,
+      resultJson: 'null',
+    });
+  });
+});
+
+describe('JavaScriptHandlerRegistry log lines from page values', () => {
+  it('quotes a refused name escaped and cut, so it can neither forge a line nor grow it', async () => {
+    const { registry: r, log } = registry();
+    const name = `x\n2026-01-01T00:00:00.000Z log forged ${'y'.repeat(300)}`;
+    const reply = await r.call({ name, argsJson: '[]', origin: 'https://example.com' });
+    const error =
+      `handler "x\\n2026-01-01T00:00:00.000Z log forged ${'y'.repeat(162)}…[cut: 338 characters in all]" refused: ` +
+      'calls are accepted only from http://localhost:31811 and http://127.0.0.1:31811, not from "https://example.com"';
+    expect(reply).toEqual({ ok: false, error });
+    expect(log.debugLines).toEqual([error]);
+  });
+
+  it("cuts a failing handler's error text and stack in the log, not in the reply", async () => {
+    const { registry: r, log } = registry();
+    const message = `not a valid address: ${'a'.repeat(100_000)}`;
+    r.addJavaScriptHandler('openLink', () => {
+      throw new Error(message);
+    });
+    const reply = await r.call({ name: 'openLink', argsJson: '[]', origin: ORIGIN });
+    expect(reply).toEqual({ ok: false, error: message });
+    expect(log.debugLines).toHaveLength(1);
+    const line = log.debugLines[0] ?? '';
+    expect(line.startsWith(`handler "openLink" failed: not a valid address: aaa`)).toBe(true);
+    expect(line).toContain('a…[cut: 100021 characters in all]\nError: not a valid address: aaa');
+    expect(line.length).toBeLessThan(6200);
+  });
+});
+
 describe('JavaScriptHandlerRegistry origin check', () => {
   it.each([
     [31811, ['http://localhost:31811', 'http://127.0.0.1:31811']],

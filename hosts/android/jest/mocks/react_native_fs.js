@@ -1,5 +1,7 @@
 /* global jest */
-// An in-memory file system: paths map to Base64 contents, as the native module exchanges them.
+// An in-memory file system: paths map to Base64 contents, as the native module exchanges them
+// (ReactNativeFsModule.kt). Like the native module it writes only into folders that exist: the
+// app's files and cache folders are there from the start (`reset`), others come from `mkdir`.
 const files = new Map();
 // Folders made with mkdir (a folder that holds a file exists without being listed here).
 const folders = new Set();
@@ -11,13 +13,34 @@ const isFolder = (path) =>
 const DocumentDirectoryPath = '/data/user/0/app.corvilanthe/files';
 const CachesDirectoryPath = '/data/user/0/app.corvilanthe/cache';
 
+/** Empties the file system, leaving the app's own folders. */
+function reset() {
+  files.clear();
+  folders.clear();
+  for (const folder of ['/data/user/0/app.corvilanthe', DocumentDirectoryPath, CachesDirectoryPath]) {
+    folders.add(folder);
+  }
+}
+reset();
+
+const parentOf = (path) => path.slice(0, path.lastIndexOf('/'));
+
+/** FileOutputStream's refusal of a path whose folder does not exist. */
+function requireFolder(path) {
+  if (!isFolder(parentOf(path))) {
+    throw new Error(`ENOENT: ${path}: open failed: ENOENT (No such file or directory)`);
+  }
+}
+
 module.exports = {
   __esModule: true,
   files,
+  reset,
   DocumentDirectoryPath,
   CachesDirectoryPath,
   TemporaryDirectoryPath: CachesDirectoryPath,
   writeFile: jest.fn(async (path, contents, encoding) => {
+    requireFolder(path);
     if (encoding === 'utf8') {
       files.set(path, Buffer.from(contents, 'utf8').toString('base64'));
       return;
@@ -59,6 +82,12 @@ module.exports = {
         folders.add(to + key.slice(from.length));
       }
     }
+  }),
+  // ReactNativeFsModule.kt, copyFile: the source's bytes into a file of an existing folder.
+  copyFile: jest.fn(async (from, to) => {
+    if (!files.has(from)) throw new Error(`ENOENT: ${from}: open failed: ENOENT (No such file or directory)`);
+    requireFolder(to);
+    files.set(to, files.get(from));
   }),
   // ReactNativeFsModule.kt, readDir: the folder's direct children; a missing folder is an error.
   readDir: jest.fn(async (path) => {

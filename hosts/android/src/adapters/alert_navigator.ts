@@ -10,7 +10,10 @@ export type ShowAlert = (
 ) => void;
 
 interface Route {
+  readonly dialog: AlertDialogDescription;
   readonly resolve: (value: unknown) => void;
+  /** The alert now on screen for this route; a callback from any other showing is stale. */
+  showing: object | undefined;
 }
 
 /** The visible text of a component used as a title or content. */
@@ -19,9 +22,12 @@ function componentText(component: ScreenComponent): string {
 }
 
 /**
- * The root navigator on Android: each shell dialog is one platform alert dialog, cancelable, so a
- * tap outside it or the back key closes it without a value. A route stays on the stack until a
- * button pops it or the dialog is dismissed; its pending result then resolves.
+ * The root navigator on Android, over React Native's alert dialog. The platform shows one alert at
+ * a time: a new alert dismisses the one on screen, which then reports a dismissal of its own
+ * (DialogModule.kt). So this navigator keeps its own stack and shows only the top dialog: a second
+ * dialog covers the first (whose replacement-dismissal is ignored), and when the top one closes the
+ * one below is shown again. Each dialog's pending result resolves only from its own button or its
+ * own dismissal (a tap outside it, the back key: the alerts are cancelable).
  *
  * Android's alert dialog lays out up to three buttons left to right in list order (neutral,
  * negative, positive), which is the order the shell gives them in. A further button has no place
@@ -35,35 +41,22 @@ export class AlertNavigator implements Navigator {
     this.#showAlert = showAlert;
   }
 
-  /** How many dialogs are open. */
+  /** How many dialogs are open (shown or covered by a later one). */
   get openDialogs(): number {
     return this.#routes.length;
   }
 
   showModalDialog<T>(dialog: AlertDialogDescription): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const route: Route = { resolve: (value) => resolve(value as T | undefined) };
+      const covered = this.#routes.at(-1);
+      if (covered !== undefined) covered.showing = undefined;
+      const route: Route = {
+        dialog,
+        resolve: (value) => resolve(value as T | undefined),
+        showing: undefined,
+      };
       this.#routes.push(route);
-      const buttons: AlertButton[] = dialog.actions.slice(0, 3).map((action) =>
-        action.kind === 'textButton'
-          ? {
-              text: action.label,
-              onPress: () => {
-                try {
-                  action.onPressed();
-                } finally {
-                  // The platform has closed the dialog with the press: a button that did not pop
-                  // its route leaves it closed without a value.
-                  this.#close(route, undefined);
-                }
-              },
-            }
-          : { text: action.text, onPress: () => this.#close(route, undefined) },
-      );
-      this.#showAlert(componentText(dialog.title), componentText(dialog.content), buttons, {
-        cancelable: true,
-        onDismiss: () => this.#close(route, undefined),
-      });
+      this.#show(route);
     });
   }
 
@@ -72,10 +65,55 @@ export class AlertNavigator implements Navigator {
     if (route !== undefined) this.#close(route, value);
   }
 
+  #show(route: Route): void {
+    const showing = {};
+    route.showing = showing;
+    const current = (): boolean => route.showing === showing;
+    const buttons: AlertButton[] = route.dialog.actions.slice(0, 3).map((action) =>
+      action.kind === 'textButton'
+        ? {
+            text: action.label,
+            onPress: () => {
+              if (!current()) return;
+              // The platform has closed the alert with the press.
+              route.showing = undefined;
+              try {
+                action.onPressed();
+              } finally {
+                // A button that did not pop its route leaves it closed without a value.
+                this.#close(route, undefined);
+              }
+            },
+          }
+        : {
+            text: action.text,
+            onPress: () => {
+              if (!current()) return;
+              route.showing = undefined;
+              this.#close(route, undefined);
+            },
+          },
+    );
+    this.#showAlert(componentText(route.dialog.title), componentText(route.dialog.content), buttons, {
+      cancelable: true,
+      onDismiss: () => {
+        if (!current()) return;
+        route.showing = undefined;
+        this.#close(route, undefined);
+      },
+    });
+  }
+
   #close(route: Route, value: unknown): void {
     const index = this.#routes.indexOf(route);
     if (index === -1) return;
+    const wasTop = index === this.#routes.length - 1;
     this.#routes.splice(index, 1);
+    route.showing = undefined;
     route.resolve(value);
+    // The dialog below comes back; showing it also takes down an alert still on screen for a
+    // route that was popped without its own button.
+    const below = this.#routes.at(-1);
+    if (wasTop && below !== undefined) this.#show(below);
   }
 }

@@ -1,22 +1,27 @@
-import { getApps, initializeApp } from '@react-native-firebase/app';
+import { getApps } from '@react-native-firebase/app';
 import { getAnalytics } from '@react-native-firebase/analytics';
 import type { Analytics, AnalyticsOptions } from '../../../../src/platform/analytics.js';
 import type { AppLog } from '../../../../src/platform/app_log.js';
 
-/** The debug-log line when neither the Gradle build nor the build settings configure the backend. */
+/** The debug-log line when the build carries no analytics configuration. */
 export const ANALYTICS_NOT_CONFIGURED =
-  'analytics: no backend configuration (google-services.json or build settings); events are refused';
+  'analytics: this build has no android/app/google-services.json; analytics is off and events are refused';
 
-/** Whether the build settings carry a configuration the backend can start with. */
-export function isAnalyticsConfigured(options: AnalyticsOptions): boolean {
-  return options.apiKey !== '' && options.appId !== '' && options.projectId !== '';
+/** The error every event fails with when analytics is off. */
+export function analyticsOffError(name: string): Error {
+  return new Error(
+    `analytics is off in this build (no google-services.json): event "${name}" was not logged`,
+  );
 }
 
 /**
- * Firebase Analytics. The default app is normally configured natively, from the google-services.json
- * that the Gradle build turns into resources; without that file the build settings' options start it
- * from JavaScript. A build with neither still starts: it runs with analytics off, and each event is
- * refused with an error the handler reports to the page.
+ * Firebase Analytics. On Android the SDK logs only through the default app that the Gradle build
+ * configures from google-services.json (UniversalFirebaseAnalyticsModule.java uses
+ * `FirebaseAnalytics.getInstance(context)`, never an app started from JavaScript): an app
+ * initialised from the build settings alone would accept every event and deliver none. So analytics
+ * is on exactly when that native default app exists; otherwise start-up goes on with analytics off,
+ * one debug line says so, and each event is refused with an error the handler reports to the page.
+ * The `CORVILANTHE_ANALYTICS_*` build settings are not used on Android.
  */
 export class FirebaseAnalyticsBackend implements Analytics {
   readonly #log: AppLog;
@@ -26,29 +31,14 @@ export class FirebaseAnalyticsBackend implements Analytics {
     this.#log = log;
   }
 
-  async initialize(options: AnalyticsOptions): Promise<void> {
-    if (getApps().length > 0) {
-      this.#ready = true;
-      return;
-    }
-    if (!isAnalyticsConfigured(options)) {
-      this.#log.debug(ANALYTICS_NOT_CONFIGURED);
-      return;
-    }
-    await initializeApp({
-      apiKey: options.apiKey,
-      appId: options.appId,
-      messagingSenderId: options.messagingSenderId,
-      projectId: options.projectId,
-      storageBucket: options.storageBucket,
-      // The library checks for a database address although analytics never uses one.
-      databaseURL: '',
-    });
-    this.#ready = true;
+  initialize(_options: AnalyticsOptions): Promise<void> {
+    this.#ready = getApps().some((app) => app.name === '[DEFAULT]');
+    if (!this.#ready) this.#log.debug(ANALYTICS_NOT_CONFIGURED);
+    return Promise.resolve();
   }
 
   async logEvent(name: string, parameters: Readonly<Record<string, string | number>>): Promise<void> {
-    if (!this.#ready) throw new Error(`analytics is not set up: event "${name}" was not logged`);
+    if (!this.#ready) throw analyticsOffError(name);
     // The module's own method: it resolves once the event is handed over and rejects when it is
     // refused (the modular `logEvent` function drops that outcome).
     await getAnalytics().logEvent(name, { ...parameters });

@@ -1,27 +1,25 @@
 import { Linking } from 'react-native';
 import type { Email, EmailComposer } from '../../../../src/platform/email_composer.js';
 
-/** The address of a recipient written as `Name<address>`, or the text itself when it has no brackets. */
-function recipientAddress(recipient: string): string {
-  const match = /<([^<>]*)>\s*$/.exec(recipient);
-  return (match?.[1] ?? recipient).trim();
+/** A recipient list as one header value: each `Name<address>` as it is, separated by commas. */
+function addressList(recipients: readonly string[]): string {
+  return recipients.join(',');
 }
 
 /**
- * The mailto: address for `email` (RFC 6068): the recipients' addresses in the path, subject,
- * body, cc and bcc as percent-encoded header fields. Line breaks in the body become CRLF, as the
- * scheme asks.
+ * The mailto: address for `email` (RFC 6068). The recipients, each as given (`Name<address>`, the
+ * maker's name kept), go in the "to" header field of the query, where a full mailbox is allowed
+ * (the part before "?" takes bare addresses only); subject, body, cc and bcc are percent-encoded
+ * header fields too. Line breaks in the body become CRLF, as the scheme asks.
  */
 export function mailtoAddress(email: Email): string {
-  const to = email.recipients.map((recipient) => encodeURIComponent(recipientAddress(recipient))).join(',');
-  const fields: [string, string][] = [
-    ['subject', email.subject],
-    ['body', email.body.replace(/\r?\n/g, '\r\n')],
-  ];
-  if (email.cc.length > 0) fields.push(['cc', email.cc.map(recipientAddress).join(',')]);
-  if (email.bcc.length > 0) fields.push(['bcc', email.bcc.map(recipientAddress).join(',')]);
+  const fields: [string, string][] = [];
+  if (email.recipients.length > 0) fields.push(['to', addressList(email.recipients)]);
+  fields.push(['subject', email.subject], ['body', email.body.replace(/\r?\n/g, '\r\n')]);
+  if (email.cc.length > 0) fields.push(['cc', addressList(email.cc)]);
+  if (email.bcc.length > 0) fields.push(['bcc', addressList(email.bcc)]);
   const query = fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
-  return `mailto:${to}?${query}`;
+  return `mailto:?${query}`;
 }
 
 /**

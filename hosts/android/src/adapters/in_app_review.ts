@@ -2,21 +2,18 @@ import InAppReviewModule from 'react-native-in-app-review';
 import type { InAppReview } from '../../../../src/platform/in_app_review.js';
 import type { UrlLauncher } from '../../../../src/platform/url_launcher.js';
 
-/** The store app's own address for an app's listing, and the web page as the fallback. */
-export function storeListingAddresses(packageName: string): readonly [string, string] {
-  const id = encodeURIComponent(packageName);
-  return [`market://details?id=${id}`, `https://play.google.com/store/apps/details?id=${id}`];
-}
-
 /** Google Play's in-app review through react-native-in-app-review, and the app's store listing. */
 export class PlayInAppReview implements InAppReview {
   readonly #launcher: UrlLauncher;
-  readonly #packageName: () => string;
+  readonly #storeUrl: () => string;
 
-  /** `packageName` yields the running app's package name (its id in the store). */
-  constructor(options: { readonly launcher: UrlLauncher; readonly packageName: () => string }) {
+  /**
+   * `storeUrl` yields the app's listing as the shell configures it (its store host and application
+   * id); the store app takes such an address over from the browser.
+   */
+  constructor(options: { readonly launcher: UrlLauncher; readonly storeUrl: () => string }) {
     this.#launcher = options.launcher;
-    this.#packageName = options.packageName;
+    this.#storeUrl = options.storeUrl;
   }
 
   isAvailable(): Promise<boolean> {
@@ -29,11 +26,6 @@ export class PlayInAppReview implements InAppReview {
   }
 
   async openStoreListing(): Promise<void> {
-    const [storeApp, webPage] = storeListingAddresses(this.#packageName());
-    if (await this.#launcher.canOpen(storeApp)) {
-      await this.#launcher.openExternal(storeApp);
-    } else {
-      await this.#launcher.openExternal(webPage);
-    }
+    await this.#launcher.openExternal(this.#storeUrl());
   }
 }

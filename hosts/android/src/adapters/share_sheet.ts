@@ -14,16 +14,34 @@ export function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'shared-file' : cleaned;
 }
 
+/** The folder in the app's cache that shared files are copied to. */
+export const SHARE_FOLDER = 'share';
+
+/** The part of the file system the share sheet needs besides `AppFiles`. */
+export interface ShareFileSystem {
+  /** Creates the folder at `path` (and its parents) when it is missing. */
+  makeFolder(path: string): Promise<void>;
+  /** Copies the file `from` to `to`, replacing `to`. */
+  copyFile(from: string, to: string): Promise<void>;
+}
+
 /**
  * The platform's share sheet through react-native-share. A dismissed sheet counts as done, not as a
  * failure. Android has no anchor for its share sheet, so the anchor rectangles are not used.
+ *
+ * The library hands files to the receiving app through its FileProvider, whose roots are the app's
+ * cache folder and the external Download/ folder only; a file elsewhere (the documents folder, say)
+ * gets no address, and the sheet opens without it while the library still reports success. So every
+ * file is first copied into the cache's share/ folder, and a file that cannot be placed there fails
+ * the share instead.
  */
 export class NativeShareSheet implements ShareSheet {
   readonly #files: AppFiles;
+  readonly #fileSystem: ShareFileSystem;
 
-  /** In-memory files are written to a folder of `files`' cache before they are shared. */
-  constructor(files: AppFiles) {
+  constructor(files: AppFiles, fileSystem: ShareFileSystem) {
     this.#files = files;
+    this.#fileSystem = fileSystem;
   }
 
   async shareText(request: Parameters<ShareSheet['shareText']>[0]): Promise<void> {
@@ -36,7 +54,16 @@ export class NativeShareSheet implements ShareSheet {
   }
 
   async shareFiles(request: Parameters<ShareSheet['shareFiles']>[0]): Promise<void> {
-    await Share.open({ urls: request.paths.map(fileUrl), failOnCancel: false });
+    if (request.paths.length === 0) throw new Error('a share needs at least one file');
+    const folder = await this.#shareFolder();
+    const copies: string[] = [];
+    for (const path of request.paths) {
+      const copy = `${folder}/${safeFileName(path.slice(path.lastIndexOf('/') + 1))}`;
+      if (copies.includes(copy)) throw new Error(`two shared files have the same name: ${copy}`);
+      await this.#fileSystem.copyFile(path, copy);
+      copies.push(copy);
+    }
+    await Share.open({ urls: copies.map(fileUrl), failOnCancel: false });
   }
 
   async shareBytes(request: {
@@ -46,8 +73,14 @@ export class NativeShareSheet implements ShareSheet {
   }): Promise<void> {
     // Written under the exact name (the library's own data: handling would add an extension of
     // its choosing); a later share of the same name replaces the file.
-    const path = `${await this.#files.cacheDirectory()}/${safeFileName(request.fileName)}`;
+    const path = `${await this.#shareFolder()}/${safeFileName(request.fileName)}`;
     await this.#files.writeFile(path, request.bytes);
     await Share.open({ url: fileUrl(path), type: request.mimeType, failOnCancel: false });
+  }
+
+  async #shareFolder(): Promise<string> {
+    const folder = `${await this.#files.cacheDirectory()}/${SHARE_FOLDER}`;
+    await this.#fileSystem.makeFolder(folder);
+    return folder;
   }
 }
