@@ -52,6 +52,8 @@ describe('decodeBase64Strict', () => {
     ['a line break in a whole group', 'abc\nefgh', 'character U+000A at offset 3'],
     ['a URL-safe "-"', 'ab-d', 'character "-" (U+002D) at offset 2'],
     ['a URL-safe "_"', 'abc_', 'character "_" (U+005F) at offset 3'],
+    ['a "_" first', '_AAA', 'character "_" (U+005F) at offset 0'],
+    ['a bad character first and a "_" later', '$A_A', 'character "$" (U+0024) at offset 0'],
     ['a Latin-1 letter', 'ab\u00e9d', 'character U+00E9 at offset 2'],
     // U+0141 ends in 0x41 ("A"): a table indexed by the low byte would accept it.
     ['a code unit whose low byte is a letter', 'abcd\u0141AAA', 'character U+0141 at offset 4'],
@@ -116,6 +118,10 @@ describe('checkBase64Strict', () => {
     );
     // A bad character after the range does not count; one before it neither.
     expect(() => checkBase64Strict('_$AQID$_', 2, 6)).not.toThrow();
+    // Nor does a "_" right after the range, or padding-like text before an empty range.
+    expect(() => checkBase64Strict('AQID_', 0, 4)).not.toThrow();
+    expect(() => checkBase64Strict('xB==', 4)).not.toThrow();
+    expect(decodeBase64Strict('xB==', 4)).toEqual(new Uint8Array(0));
   });
 
   it('reports the first bad character when "_" and another one both occur', () => {

@@ -533,6 +533,30 @@ describe('createFileFromString: concurrent saves', () => {
     expect(platform.gallery.images).toEqual([new Uint8Array([1, 2, 3])]);
   });
 
+  it('lets a third save wait for the second one’s gallery copy, also after the first is done', async () => {
+    const { platform, context, navigator } = setup();
+    platform.gallery.holdOpen = true;
+    const saves = [createFileFromString(context, 'data:image/png;base64,AQID')];
+    saves.push(createFileFromString(context, 'data:image/png;base64,BAUG'));
+    await settle();
+    // The first copy is made; the second save writes its file and waits for its own copy.
+    platform.gallery.finishAll();
+    await settle();
+    saves.push(createFileFromString(context, 'data:image/png;base64,BwgJ'));
+    await settle();
+    platform.gallery.finishAll();
+    await settle();
+    platform.gallery.finishAll();
+    await settle();
+    expect(platform.gallery.images).toEqual([
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array([4, 5, 6]),
+      new Uint8Array([7, 8, 9]),
+    ]);
+    while (navigator.open.length > 0) navigator.dismiss();
+    await expect(Promise.all(saves)).resolves.toHaveLength(3);
+  });
+
   it('stacks the offers, lets the later write win and answers each call on its own', async () => {
     const { platform, context, navigator, files } = setup();
     const first = createFileFromString(context, PNG_URL);
