@@ -52,6 +52,8 @@ export default tseslint.config(
       '.scratch/**',
       'bench/results/**',
       '.data/**',
+      'reports/**',
+      '.stryker-tmp/**',
     ],
   },
   js.configs.recommended,

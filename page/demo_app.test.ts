@@ -2,9 +2,9 @@
  * The demo web app in real headless Chromium, served from webapp-dist over loopback, with a scripted
  * `window.shellBridge` in place of the shell: every button reaches its handler through the shipped
  * client with the right arguments and shows the result or the error; the screens live in the page's
- * history; the page loads nothing from anywhere but its own server. Skipped where no Chromium is found.
+ * history; the page loads nothing from anywhere but its own server. Without Chromium these tests fail,
+ * as the desktop end-to-end tests do: `npm test` finds or installs it first.
  */
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -14,16 +14,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../hosts/desktop/chromium_locator.js';
 import { handlerNames } from './handlers.js';
 
 const webappRoot = fileURLToPath(new URL('../webapp-dist/', import.meta.url));
-
-function findChromium(): string | undefined {
-  const candidates = [process.env['CHROMIUM_PATH'], '/usr/lib/chromium/chromium', '/usr/bin/chromium'];
-  return candidates.find((candidate) => candidate !== undefined && candidate !== '' && existsSync(candidate));
-}
-
-const chromiumPath = findChromium();
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,14 +82,20 @@ const DEFAULT_ANSWERS: Answers = {
   saveDataUrlToImage: { value: { isSuccess: true, selectType: 'cancel' } },
 };
 
-describe.skipIf(chromiumPath === undefined)('the demo web app in Chromium', () => {
-  let server: Server;
+describe('the demo web app in Chromium', () => {
+  let server: Server | undefined;
   let browser: Browser;
   let origin = '';
   const requested: string[] = [];
   const foreignRequests: string[] = [];
 
   beforeAll(async () => {
+    const chromiumPath = findChromium();
+    if (chromiumPath === undefined) {
+      throw new Error(
+        'no Chromium found (CHROMIUM_PATH, /usr/lib/chromium/chromium or chromium on PATH): npm test installs it first',
+      );
+    }
     server = await serveWebapp(requested);
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({
@@ -112,7 +112,8 @@ describe.skipIf(chromiumPath === undefined)('the demo web app in Chromium', () =
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    const running = server;
+    if (running !== undefined) await new Promise((resolve) => running.close(resolve));
   });
 
   /** A fresh page of the demo; `answers` set up the scripted bridge, or none for a plain browser tab. */

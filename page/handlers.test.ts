@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfigAOS } from '../src/composition/config/app_config_aos.js';
 import { DelegateWebviewExternal } from '../src/composition/webview/delegate_webview_external.js';
-import {
-  JavaScriptHandlerRegistry,
-  bridgeOrigins,
-} from '../src/composition/webview/javascript_handler_registry.js';
 import type { BridgeReply } from '../src/composition/webview/javascript_handler_registry.js';
+import { FakeBridge } from '../src/testing/fake_bridge.js';
 import { FakeScreenContext } from '../src/testing/fake_screen_context.js';
+import { settle } from '../src/testing/settle.js';
 import type { HandlerArgs, HandlerName, HandlerResult, SaveImageResult } from './handlers.js';
 import { handlerNames, handlerTable, isHandlerName } from './handlers.js';
 
@@ -69,11 +66,6 @@ const samples: { readonly [N in HandlerName]: Sample<N> } = {
   saveDataUrlToImage: { args: [PNG_DATA_URL], isResult: isSaveImageResult },
 };
 
-/** Lets pending promise chains and file work of the fakes run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
 describe("the page's argument and result types against the shell's handlers", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -100,29 +92,13 @@ describe("the page's argument and result types against the shell's handlers", ()
       projectId: 'project',
       storageBucket: 'bucket',
     };
-    const config = new AppConfigAOS();
-    config.versionName = '3.0.0';
-    config.versionCode = '300';
-    const registry = new JavaScriptHandlerRegistry({
-      allowedOrigins: bridgeOrigins(31811),
-      log: context.platform.log,
-    });
-    const bridge = new DelegateWebviewExternal();
-    bridge.context = context;
-    bridge.appConfig = config;
-    bridge.controller = {
-      addJavaScriptHandler: (name, handler) => registry.addJavaScriptHandler(name, handler),
-      loadUrl: () => Promise.resolve(),
-      canGoBack: () => Promise.resolve(false),
-      goBack: () => Promise.resolve(),
-    };
-    bridge.onRewardedAd = () => Promise.resolve();
-    bridge.onInterstitialAd = () => undefined;
-    bridge.init();
-    return {
+    const { callJson } = new FakeBridge({
       context,
-      call: (name, argsJson) => registry.call({ name, argsJson, origin: 'http://localhost:31811' }),
-    };
+      version: { name: '3.0.0', code: '300' },
+      onRewardedAd: () => Promise.resolve(),
+      onInterstitialAd: () => undefined,
+    });
+    return { context, call: callJson };
   }
 
   it.each(handlerNames.map((name) => [name]))(

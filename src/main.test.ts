@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdOpeningManager } from './composition/ad/ad_opening_manager.js';
 import { AppConfig } from './composition/config/abstract_app_config.js';
 import { AppConfigAOS } from './composition/config/app_config_aos.js';
-import { applyBuildSettings, defaultBuildSettings } from './composition/config/build_settings.js';
+import { applyBuildSettings } from './composition/config/build_settings.js';
 import { getAppLocalizations, navigatorKey } from './composition/service/localization_service.js';
 import type { ShellApp } from './composition/service/shell_app.js';
 import { AppSplash } from './composition/splash/app_splash.js';
@@ -140,9 +140,11 @@ describe('main: the order of start-up', () => {
     });
     await main(shell);
     expect(shell.analytics.initializedWith).toEqual({
-      ...defaultBuildSettings.analytics,
-      projectId: 'proj-7',
       apiKey: 'key-7',
+      appId: '',
+      messagingSenderId: '',
+      projectId: 'proj-7',
+      storageBucket: '',
     });
   });
 

@@ -153,6 +153,20 @@ describe('MainApp before the splash release', () => {
     expect(shell.toolkit.webViews.size).toBe(1);
   });
 
+  it('keeps the splash when the ad service answers its init with true', async () => {
+    const init = holdAdServiceInit();
+    const state = await startRootScreen();
+    expect(() => state.webviewController).toThrow(
+      'MainAppState.webviewController was read before it was set',
+    );
+    init.settle(true);
+    await flushMicrotasks();
+    shell.toolkit.pumpFrame();
+    expect(state.dependenciesReady).toBe(true);
+    expect(shell.splash.held).toBe(true);
+    expect(shell.toolkit.lastFrame).toMatchObject(WAITING_LAYOUT);
+  });
+
   it('stays on the splash when the ad service fails to initialise, and reports the failure', async () => {
     const init = holdAdServiceInit();
     const state = await startRootScreen();

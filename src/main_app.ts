@@ -85,7 +85,6 @@ export class MainAppState extends ScreenState<MainApp> implements WindowObserver
   override didChangeDependencies(): void {
     // The step runs once: a dependency change while it waits for the ad service must not start a
     // second `init` of the ad service and a second release.
-    if (this.dependenciesReady) return;
     if (this.#dependencyStepStarted) return;
     this.#dependencyStepStarted = true;
     startDetached(this.context.platform.log, this.#dependencyStep());

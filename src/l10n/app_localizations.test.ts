@@ -6,6 +6,7 @@ import {
   type Locale,
   type LocalizationsDelegate,
   type LocalizationsLookup,
+  localeToLanguageTag,
   lookupAppLocalizations,
   normalizeLanguageCode,
   parseLocale,
@@ -238,16 +239,50 @@ describe('parseLocale', () => {
     ['ko', { languageCode: 'ko' }],
     [' fr ', { languageCode: 'fr' }],
     ['fil-PH', { languageCode: 'fil', countryCode: 'PH' }],
+    ['zh-yue', { languageCode: 'zh' }],
+    ['zh-Hantx-TW', { languageCode: 'zh' }],
+    ['en-Latn-USA', { languageCode: 'en', scriptCode: 'Latn' }],
+    ['en-US1', { languageCode: 'en' }],
+    ['de-1996', { languageCode: 'de' }],
+    ['pt_BR.UTF-8@euro', { languageCode: 'pt', countryCode: 'BR' }],
+    ['pt_BR@euro.x', { languageCode: 'pt', countryCode: 'BR' }],
+    ['english', { languageCode: 'english' }],
   ])('%j', (name, locale) => {
     expect(parseLocale(name)).toStrictEqual(locale);
   });
 
-  it.each(['', '   ', 'C', 'POSIX', 'C.UTF-8', 'posix', 'x', 'x-private', '123', 'en US', '-US'])(
-    '%j carries no language',
-    (name) => {
-      expect(parseLocale(name)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'C',
+    'POSIX',
+    'C.UTF-8',
+    'posix',
+    'POSIX@x',
+    'x',
+    'x-private',
+    '123',
+    '12345',
+    'abcd',
+    'abcdefghi',
+    'en US',
+    '-US',
+    '.UTF-8',
+  ])('%j carries no language', (name) => {
+    expect(parseLocale(name)).toBeUndefined();
+  });
+});
+
+describe('localeToLanguageTag', () => {
+  it.each<[Locale, string]>([
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 'zh-Hant-TW'],
+    [{ languageCode: 'es', countryCode: '419' }, 'es-419'],
+    [{ languageCode: 'sr', scriptCode: 'Latn' }, 'sr-Latn'],
+    [{ languageCode: 'ko' }, 'ko'],
+    [{ languageCode: 'pt', scriptCode: '', countryCode: '' }, 'pt'],
+  ])('%j -> %s', (locale, tag) => {
+    expect(localeToLanguageTag(locale)).toBe(tag);
+  });
 });
 
 describe('normalizeLanguageCode', () => {
@@ -368,11 +403,12 @@ describe('lookupAppLocalizations', () => {
     [{ languageCode: 'fr' }, 'fr'],
   ])('refuses %j', (locale, tag) => {
     const error = thrownBy(() => lookupAppLocalizations(locale));
-    const opening =
+    expect(error.message).toBe(
       `AppLocalizations.delegate failed to load unsupported locale "${tag}". ` +
-      'This is likely an issue with the localizations generation tool. ';
-    expect(error.message.startsWith(opening), error.message).toBe(true);
-    expect(error.message.length).toBeGreaterThan(opening.length);
+        'This is likely an issue with the localizations generation tool. ' +
+        'Please report it together with a sample app that shows the problem and the configuration ' +
+        'used to generate the message classes.',
+    );
     expect(() => AppLocalizations.delegate.load(locale)).toThrow(error.message);
   });
 });

@@ -36,8 +36,9 @@ export function normalizeLanguageCode(languageCode: string): string {
   return deprecatedLanguageCodes.get(lower) ?? lower;
 }
 
-// The "no particular language" names of the C library's locale settings (LANG, LC_ALL).
-const NO_LANGUAGE_NAMES: ReadonlySet<string> = new Set(['C', 'POSIX']);
+// The "no particular language" names of the C library's locale settings (LANG, LC_ALL): "POSIX",
+// and "C", which the language pattern refuses as it has a single letter.
+const NO_LANGUAGE_NAME = 'POSIX';
 
 /**
  * Parses a locale name: a BCP 47 language tag ("pt-BR", "zh-Hant-TW", "es-419") or a POSIX locale
@@ -49,8 +50,8 @@ const NO_LANGUAGE_NAMES: ReadonlySet<string> = new Set(['C', 'POSIX']);
  * codeset), or a name whose first part is not a language code.
  */
 export function parseLocale(name: string): Locale | undefined {
-  const posixBase = name.trim().split(/[.@]/, 1)[0] ?? '';
-  if (NO_LANGUAGE_NAMES.has(posixBase.toUpperCase())) return undefined;
+  const posixBase = name.trim().replace(/[.@].*/s, '');
+  if (posixBase.toUpperCase() === NO_LANGUAGE_NAME) return undefined;
   const [language, ...rest] = posixBase.split(/[-_]/);
   if (language === undefined || !/^(?:[A-Za-z]{2,3}|[A-Za-z]{5,8})$/.test(language)) return undefined;
 
@@ -58,7 +59,7 @@ export function parseLocale(name: string): Locale | undefined {
   let countryCode: string | undefined;
   let index = 0;
   // Extended language subtags ("zh-yue") come right after the language and play no part here.
-  while (index < rest.length && /^[A-Za-z]{3}$/.test(rest[index] ?? '')) index += 1;
+  while (/^[A-Za-z]{3}$/.test(rest[index] ?? '')) index += 1;
   const script = rest[index];
   if (script !== undefined && /^[A-Za-z]{4}$/.test(script)) {
     scriptCode = script.charAt(0).toUpperCase() + script.slice(1).toLowerCase();
@@ -111,9 +112,8 @@ export function resolveLocale(preferred: readonly (Locale | string)[]): Locale {
     const match = supportedLocales.find((supported) => supported.languageCode === languageCode);
     if (match !== undefined) return match;
   }
-  const [fallback] = supportedLocales;
-  if (fallback === undefined) throw new Error('the supported locale list is empty');
-  return fallback;
+  // The list is a constant with English first.
+  return supportedLocales[0] as Locale;
 }
 
 /** A screen context, as far as the message set is concerned. */

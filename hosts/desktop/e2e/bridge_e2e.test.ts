@@ -1,12 +1,33 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OtherSite, REPOSITORY, ShellProcess, waitFor } from './shell_process.js';
 
 const VERSION = (
   JSON.parse(readFileSync(path.join(REPOSITORY, 'package.json'), 'utf8')) as { version: string }
 ).version;
 const APP_NAME = ` khb-webapp/${VERSION}/(corvilanthe)`;
+
+/**
+ * Puts the shared shell on a new document of its start address, so that no test sees the page
+ * state (history entries, globals, another site) that an earlier one left behind.
+ */
+async function freshStartPage(shell: ShellProcess): Promise<void> {
+  const start = `${shell.startAddress}/`;
+  await shell.js('window.staleDocument = true').catch(() => undefined);
+  // The navigation ends the evaluation's document, which may reject the evaluation itself.
+  await shell.js(`location.replace(${JSON.stringify(start)})`).catch(() => undefined);
+  await waitFor(
+    async () =>
+      shell.window.url() === start &&
+      (await shell
+        .js<boolean>(
+          "document.readyState === 'complete' && window.staleDocument === undefined && typeof window.shellBridge === 'object'",
+        )
+        .catch(() => false)),
+    'a fresh start page',
+  );
+}
 
 describe.sequential(
   'the desktop shell in headless Chromium: bridge, user agent, origin check, path rule',
@@ -24,14 +45,22 @@ describe.sequential(
       await other.close();
     }, 60_000);
 
+    beforeEach(() => freshStartPage(shell), 60_000);
+
     it('installs the page API before the page runs its first script', async () => {
       expect(await shell.js('window.bridgeAtFirstScript')).toBe(true);
     });
 
     it('shows the start address without a path and leaves the splash out of the history', async () => {
-      expect(shell.window.url()).toBe(`${shell.startAddress}/`);
-      expect(await shell.js('history.length')).toBe(1);
-    });
+      // A shell of its own: the shared one's history holds the other tests' documents.
+      const fresh = await ShellProcess.start();
+      try {
+        expect(fresh.window.url()).toBe(`${fresh.startAddress}/`);
+        expect(await fresh.js('history.length')).toBe(1);
+      } finally {
+        expect(await fresh.stop()).toBe(0);
+      }
+    }, 120_000);
 
     it('appends the application name to the browser default user agent', async () => {
       const userAgent = await shell.js<string>('navigator.userAgent');
@@ -74,10 +103,24 @@ describe.sequential(
       expect(await shell.call(name, ...args)).toEqual({ error: message });
     });
 
-    it('carried out the requests that leave the app, as external.jsonl records them', async () => {
+    it('carries out the requests that leave the app, as external.jsonl records them', async () => {
+      const before = shell.jsonLines('external.jsonl').length;
+      for (const [name, args] of [
+        ['openLink', ['https://example.com/a']],
+        ['goStoreToApp', ['https://play.google.com/store/apps/details?id=x']],
+        ['goStore', []],
+        ['goStoreDeveloper', []],
+        ['goReview', []],
+        ['shareApp', []],
+        ['mailTo', []],
+        ['shareBackupData', ['{"notes":["é"]}']],
+      ] as const) {
+        expect(await shell.call(name, ...args)).not.toHaveProperty('error');
+      }
+      // Opening and sharing are not waited for: the records arrive in any order, after the calls.
       const records = await waitFor(() => {
-        const lines = shell.jsonLines('external.jsonl');
-        return lines.length >= 7 ? lines : undefined;
+        const lines = shell.jsonLines('external.jsonl').slice(before);
+        return lines.length >= 8 ? lines : undefined;
       }, 'the external requests');
       expect(records).toEqual(
         expect.arrayContaining([
@@ -107,12 +150,21 @@ describe.sequential(
     });
 
     it('writes analytics events as JSON lines', async () => {
-      const events = await waitFor(() => {
-        const lines = shell.jsonLines('analytics.jsonl');
-        return lines.length > 0 ? lines : undefined;
-      }, 'an analytics line');
-      expect(events[0]).toMatchObject({ name: 'page_view', params: { page_name: 'home' } });
-      expect(typeof events[0]?.['time']).toBe('string');
+      const pageName = `e2e-${Date.now()}`;
+      expect(await shell.call('logEventTo', JSON.stringify({ eventName: 'page_view', pageName }))).toEqual({
+        value: [JSON.stringify({ eventName: 'page_view', pageName })],
+      });
+      const event = await waitFor(
+        () =>
+          shell
+            .jsonLines('analytics.jsonl')
+            .find(
+              (line) => (line['params'] as Record<string, unknown> | undefined)?.['page_name'] === pageName,
+            ),
+        'the analytics line',
+      );
+      expect(event).toMatchObject({ name: 'page_view', params: { page_name: pageName } });
+      expect(typeof event['time']).toBe('string');
     });
 
     it('lets the page keep its query, fragment and pushState history', async () => {
@@ -190,9 +242,9 @@ describe.sequential(
       );
       const request = other.requests.find((candidate) => candidate.url === '/');
       expect(request?.headers['user-agent']?.endsWith(APP_NAME)).toBe(true);
-      const reply = (await shell.call('getVersionName')) as { error?: string };
-      expect(reply.error).toContain('refused');
-      expect(reply.error).toContain(`"http://127.0.0.1:${other.port}"`);
+      expect(await shell.call('getVersionName')).toEqual({
+        error: `handler "getVersionName" refused: calls are accepted only from http://localhost:${shell.port} and http://127.0.0.1:${shell.port}, not from "http://127.0.0.1:${other.port}"`,
+      });
       // The back key returns to the app from there.
       await shell.window.keyboard.press('Alt+ArrowLeft');
       await waitFor(

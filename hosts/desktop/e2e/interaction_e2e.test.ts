@@ -2,12 +2,34 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ShellProcess, waitFor } from './shell_process.js';
 
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PNG_DATA_URL = `data:image/png;base64,${PNG_1X1}`;
+
+/**
+ * Puts the shared shell on a new document of its start address with no layer open, so that no test
+ * sees the page state an earlier one left behind.
+ */
+async function freshStartPage(shell: ShellProcess): Promise<void> {
+  await shell.waitForNoLayer();
+  const start = `${shell.startAddress}/`;
+  await shell.js('window.staleDocument = true').catch(() => undefined);
+  // The navigation ends the evaluation's document, which may reject the evaluation itself.
+  await shell.js(`location.replace(${JSON.stringify(start)})`).catch(() => undefined);
+  await waitFor(
+    async () =>
+      shell.window.url() === start &&
+      (await shell
+        .js<boolean>(
+          "document.readyState === 'complete' && window.staleDocument === undefined && typeof window.shellBridge === 'object'",
+        )
+        .catch(() => false)),
+    'a fresh start page',
+  );
+}
 
 describe.sequential('the desktop shell: dialogs, images and backups', () => {
   let shell: ShellProcess;
@@ -22,6 +44,8 @@ describe.sequential('the desktop shell: dialogs, images and backups', () => {
     await shell?.stop();
     rmSync(files, { recursive: true, force: true });
   }, 60_000);
+
+  beforeEach(() => freshStartPage(shell), 60_000);
 
   it.each([
     ['its button', async () => shell.press('OK')],
@@ -60,24 +84,39 @@ describe.sequential('the desktop shell: dialogs, images and backups', () => {
     );
   });
 
-  it('shared the working image file when the user chose to share it', () => {
-    const shares = shell.jsonLines('external.jsonl').filter((line) => line['kind'] === 'share');
-    expect(shares).toContainEqual({
-      kind: 'share',
-      file: {
-        name: 'corvilanthe.png',
-        path: path.join(shell.dataDirectory, 'documents', 'corvilanthe.png'),
-        mimeType: 'image/png',
+  it('shares the working image file when the user chooses to, and logs one success line per save', async () => {
+    const saved = (): number =>
+      shell.lines('shell.log').filter((line) => line.endsWith(' log Image saved successfully!')).length;
+    const savedBefore = saved();
+    const sharesBefore = shell.jsonLines('external.jsonl').length;
+    const result = shell.call('saveDataUrlToImage', PNG_DATA_URL);
+    await shell.waitForLayer('alert');
+    await shell.press('Share Now');
+    expect(await result).toEqual({ value: { isSuccess: true, selectType: 'ok' } });
+    // The share is started, not waited for: its record may follow the reply.
+    const shares = await waitFor(() => {
+      const lines = shell
+        .jsonLines('external.jsonl')
+        .slice(sharesBefore)
+        .filter((line) => line['kind'] === 'share');
+      return lines.length > 0 ? lines : undefined;
+    }, 'the share record');
+    expect(shares).toEqual([
+      {
+        kind: 'share',
+        file: {
+          name: 'corvilanthe.png',
+          path: path.join(shell.dataDirectory, 'documents', 'corvilanthe.png'),
+          mimeType: 'image/png',
+        },
       },
-    });
-    expect(
-      shell.lines('shell.log').filter((line) => line.endsWith(' log Image saved successfully!')),
-    ).toHaveLength(4);
+    ]);
+    expect(saved()).toBe(savedBefore + 1);
   });
 
   it('fails a data URL without Base64 payload and writes nothing', async () => {
     const reply = (await shell.call('saveDataUrlToImage', 'data:image/gif,abc')) as { error?: string };
-    expect(typeof reply.error).toBe('string');
+    expect(reply).toEqual({ error: 'the data URL has no ";base64," before its payload' });
     expect(readdirSync(path.join(shell.dataDirectory, 'documents'))).not.toContain('corvilanthe.gif');
   });
 
@@ -323,7 +362,11 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
       value: ['{"eventName":"click","clickName":"closed-edit-plan"}'],
     });
     expect(await started.call('getVersionCode')).toEqual({ value: '1' });
-    expect((await started.layers()).length).toBe(0);
+    // The rule runs detached, a moment after the call: watch for its layer for a while.
+    for (let look = 0; look < 15; look += 1) {
+      expect(await started.layers()).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     expect(
       JSON.parse(readFileSync(path.join(started.dataDirectory, 'install_time.json'), 'utf8')),
     ).toHaveProperty('installedAt');

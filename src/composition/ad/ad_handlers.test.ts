@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { WebViewController } from '../../platform/webview_controller.js';
+import { FakeBridge } from '../../testing/fake_bridge.js';
 import { FakeScreenContext } from '../../testing/fake_screen_context.js';
+import { settle } from '../../testing/settle.js';
 import { AppConfig } from '../config/abstract_app_config.js';
 import { AppConfigAOS } from '../config/app_config_aos.js';
-import { DelegateWebviewExternal } from '../webview/delegate_webview_external.js';
-import { bridgeOrigins, JavaScriptHandlerRegistry } from '../webview/javascript_handler_registry.js';
 import { AdOpeningManager } from './ad_opening_manager.js';
-
-const ORIGIN = 'http://localhost:31811';
 
 /** The bridge wired to the ad service as the content web view wires it, behind the calling convention. */
 async function setup(options: { bindAds?: boolean } = {}) {
@@ -15,34 +12,19 @@ async function setup(options: { bindAds?: boolean } = {}) {
   const context = new FakeScreenContext().register(AppConfig, config);
   const service = new AdOpeningManager();
   await service.init(context);
-  const registry = new JavaScriptHandlerRegistry({
-    allowedOrigins: bridgeOrigins(31811),
-    log: context.platform.log,
-  });
-  const controller: WebViewController = {
-    addJavaScriptHandler: (name, handler) => registry.addJavaScriptHandler(name, handler),
-    loadUrl: () => Promise.resolve(),
-    canGoBack: () => Promise.resolve(false),
-    goBack: () => Promise.resolve(),
-  };
-  const bridge = new DelegateWebviewExternal();
-  bridge.context = context;
-  bridge.appConfig = config;
-  bridge.controller = controller;
-  if (options.bindAds !== false) {
-    const rewarded = service.appRewardAdManager;
-    const interstitial = service.appInterstitialAdManager;
-    bridge.onRewardedAd = () => rewarded.showRewardedAd();
-    bridge.onInterstitialAd = () => interstitial.showInterstitialAd();
-  }
-  bridge.init();
-  const call = (name: string, argsJson: string) => registry.call({ name, argsJson, origin: ORIGIN });
-  return { ads: context.platform.ads, service, call };
-}
-
-/** Lets every pending promise chain of the in-memory fakes run to its next real wait. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  const rewarded = service.appRewardAdManager;
+  const interstitial = service.appInterstitialAdManager;
+  const { callJson } = new FakeBridge(
+    options.bindAds === false
+      ? { context, config, unset: ['onRewardedAd', 'onInterstitialAd'] }
+      : {
+          context,
+          config,
+          onRewardedAd: () => rewarded.showRewardedAd(),
+          onInterstitialAd: () => interstitial.showInterstitialAd(),
+        },
+  );
+  return { ads: context.platform.ads, service, call: callJson };
 }
 
 describe('startInterstitialAd', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform } from '../../testing/fake_platform.js';
 import type { FakeRewardedAd } from '../../testing/fake_platform.js';
+import { settle } from '../../testing/settle.js';
 import { FakeScreenContext } from '../../testing/fake_screen_context.js';
 import { AppConfig } from '../config/abstract_app_config.js';
 import { AppConfigAOS } from '../config/app_config_aos.js';
@@ -13,11 +14,6 @@ function setup() {
   const context = new FakeScreenContext(platform).register(AppConfig, config);
   const holder = new AppRewardAdManager(context);
   return { platform, ads: platform.ads, config, context, holder };
-}
-
-/** Lets every pending promise chain of the in-memory fakes run to its next real wait. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Tracks whether a promise has settled, without waiting for it. */

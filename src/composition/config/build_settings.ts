@@ -88,7 +88,7 @@ const CHECKS: Record<keyof typeof ENV_NAMES, { readonly pattern: RegExp; readonl
 export function applyBuildSettings(environment: Readonly<Record<string, string | undefined>>): BuildSettings {
   const pick = (name: string): string | undefined => {
     const value = environment[name];
-    return value === undefined || value === '' ? undefined : value;
+    return value === '' ? undefined : value;
   };
   const top: Record<string, string> = {};
   for (const [key, name] of Object.entries(ENV_NAMES) as [keyof typeof ENV_NAMES, string][]) {

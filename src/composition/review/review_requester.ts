@@ -20,7 +20,7 @@ export class ReviewRequester {
       if (preferences.getBool(REVIEW_REQUEST_KEY) === true) return;
       const installedAt = await platform.installTime.installedAt();
       if (!(Date.now() - MINIMUM_INSTALL_AGE_MS > installedAt)) return;
-      if (!(await platform.inAppReview.isAvailable().catch(() => false))) return;
+      if (!(await platform.inAppReview.isAvailable())) return;
       startDetached(platform.log, platform.inAppReview.requestReview());
       startDetached(platform.log, preferences.setBool(REVIEW_REQUEST_KEY, true));
     } catch {

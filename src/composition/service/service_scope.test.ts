@@ -13,6 +13,13 @@ describe('ServiceScope', () => {
     );
   });
 
+  it('names every registered type, in order, when a lookup fails', () => {
+    const scope = new ServiceScope().register(AppConfig, new AppConfigAOS()).register(Set, new Set());
+    expect(() => scope.lookup(Map)).toThrow(
+      new Error('no service is registered under Map in the service scope (registered: AppConfig, Set)'),
+    );
+  });
+
   it('names the missing type when nothing is registered', () => {
     expect(() => new ServiceScope().lookup(Map)).toThrow(
       'no service is registered under Map in the service scope (registered: none)',
@@ -21,6 +28,8 @@ describe('ServiceScope', () => {
 
   it('refuses a second object under the same type', () => {
     const scope = new ServiceScope().register(AppConfig, new AppConfigAOS());
-    expect(() => scope.register(AppConfig, new AppConfigAOS())).toThrow('already registered under AppConfig');
+    expect(() => scope.register(AppConfig, new AppConfigAOS())).toThrow(
+      new Error('a service is already registered under AppConfig; each type holds one object'),
+    );
   });
 });

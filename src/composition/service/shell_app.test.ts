@@ -87,9 +87,10 @@ function description(initialUrl: string): WebViewDescription {
 let shell: FakeShell;
 let app: ShellApp;
 
-async function run(home: StatefulScreen): Promise<ShellApp> {
+/** Builds an app over the fake shell without running it. */
+function create(home: StatefulScreen): Promise<ShellApp> {
   shell.toolkit.ensureInitialized();
-  app = await ShellApp.create(
+  return ShellApp.create(
     {
       navigatorKey,
       home,
@@ -103,6 +104,10 @@ async function run(home: StatefulScreen): Promise<ShellApp> {
     },
     shell,
   );
+}
+
+async function run(home: StatefulScreen): Promise<ShellApp> {
+  app = await create(home);
   shell.toolkit.runApp(app);
   return app;
 }
@@ -208,6 +213,121 @@ describe('ShellApp screen tree', () => {
     expect(journal).toEqual(['Reader didChangeDependencies', 'Reader build']);
   });
 
+  it('tells keyless siblings apart by position, also when they share a name', async () => {
+    let order = ['A', 'B'];
+    await run(
+      new Probe('Root', () => column(order.map((label) => screen(new Probe(`Same:${label}`, () => EMPTY))))),
+    );
+    shell.toolkit.pumpFrame();
+    const first = stateOf('Same:A');
+    const second = stateOf('Same:B');
+    expect(first).not.toBe(second);
+
+    stateOf('Root').setState();
+    shell.toolkit.pumpFrame();
+    // The same name at the same place keeps its state; the new component is handed to it.
+    expect(first.mounted).toBe(true);
+    expect(second.mounted).toBe(true);
+    expect(journal.filter((line) => line.endsWith('initState'))).toEqual([
+      'Root initState',
+      'Same:A initState',
+      'Same:B initState',
+    ]);
+
+    order = ['A'];
+    stateOf('Root').setState();
+    shell.toolkit.pumpFrame();
+    expect(first.mounted).toBe(true);
+    expect(second.mounted).toBe(false);
+  });
+
+  it('matches a keyed child by key, not by position', async () => {
+    let keys = [1, 2];
+    await run(
+      new Probe('Root', () => column(keys.map((key) => screen(new Probe(`Item:${key}`, () => EMPTY, key))))),
+    );
+    shell.toolkit.pumpFrame();
+    const one = stateOf('Item:1');
+    keys = [2, 1];
+    stateOf('Root').setState();
+    shell.toolkit.pumpFrame();
+    expect(one.mounted).toBe(true);
+    expect(journal.filter((line) => line.endsWith('initState'))).toHaveLength(3);
+  });
+
+  it('builds a child once in a frame where both it and its parent changed', async () => {
+    await run(new Probe('Root', () => column([screen(new Probe('Child', () => EMPTY, 1))])));
+    shell.toolkit.pumpFrame();
+    journal = [];
+    stateOf('Child').setState();
+    stateOf('Root').setState();
+    shell.toolkit.pumpFrame();
+    expect(journal).toEqual(['Root build', 'Child build']);
+  });
+
+  it('never builds a changed child that its parent removes in the same frame', async () => {
+    let withChild = true;
+    await run(new Probe('Root', () => column(withChild ? [screen(new Probe('Child', () => EMPTY, 1))] : [])));
+    shell.toolkit.pumpFrame();
+    journal = [];
+    stateOf('Child').setState();
+    withChild = false;
+    stateOf('Root').setState();
+    shell.toolkit.pumpFrame();
+    expect(journal).toEqual(['Root build', 'Child dispose']);
+  });
+
+  it('notifies dependencies changed once per metrics change, not on later rebuilds', async () => {
+    await run(new Probe('Reader', () => EMPTY));
+    shell.toolkit.pumpFrame();
+    const reader = stateOf('Reader');
+    reader.context.metrics();
+    shell.toolkit.changeMetrics({ keyboardInsetBottom: 120 });
+    shell.toolkit.pumpFrame();
+    journal = [];
+    reader.setState();
+    shell.toolkit.pumpFrame();
+    expect(journal).toEqual(['Reader build']);
+  });
+
+  it('rebuilds nothing for a metrics change after the tree is removed', async () => {
+    await run(new Probe('Reader', () => EMPTY));
+    shell.toolkit.pumpFrame();
+    stateOf('Reader').context.metrics();
+    app.unmount();
+    shell.toolkit.changeMetrics({ keyboardInsetBottom: 120 });
+    expect(shell.toolkit.rebuildRequests).toEqual([]);
+  });
+
+  it('is mounted from its first frame until it is removed', async () => {
+    await run(new Probe('Root', () => EMPTY));
+    expect(app.mounted).toBe(false);
+    shell.toolkit.pumpFrame();
+    expect(app.mounted).toBe(true);
+    app.unmount();
+    expect(app.mounted).toBe(false);
+    expect(journal.filter((line) => line.endsWith('dispose'))).toEqual(['Root dispose']);
+    app.unmount();
+    expect(journal.filter((line) => line.endsWith('dispose'))).toEqual(['Root dispose']);
+  });
+
+  it('leaves the navigator of another app alone when an app that never showed a frame is removed', async () => {
+    await run(new Probe('Shown', () => EMPTY));
+    shell.toolkit.pumpFrame();
+    const navigator = navigatorKey.currentNavigator;
+    expect(navigator).toBe(shell.toolkit.navigator);
+    const other = await create(new Probe('Never', () => EMPTY));
+    other.unmount();
+    expect(navigatorKey.currentNavigator).toBe(navigator);
+  });
+
+  it('gives a state that is not in the tree no component or context', () => {
+    const loose = new ProbeState();
+    expect(loose.mounted).toBe(false);
+    expect(() => loose.context).toThrow('ProbeState is not in the screen tree yet');
+    expect(() => loose.setState()).toThrow('ProbeState is not in the screen tree yet');
+  });
+
   it('refuses setState after removal', async () => {
     await run(new Probe('Root', () => EMPTY));
     shell.toolkit.pumpFrame();
@@ -245,6 +365,19 @@ describe('ShellApp screen tree', () => {
     expect(stateOf('Top').context.elementRect()).toEqual({ left: 10, top: 20, width: 380, height: 200 });
     expect(stateOf('Bottom').context.elementRect()).toEqual({ left: 10, top: 320, width: 380, height: 400 });
   });
+
+  it('gives a flexible child of a column without flex no height', async () => {
+    await run(
+      new Probe('Root', () =>
+        column([
+          screen(new Probe('None', () => ({ kind: 'expanded', flex: 0, fit: 'tight', child: EMPTY }), 1)),
+          fullWidthSlot(2, 100),
+        ]),
+      ),
+    );
+    shell.toolkit.pumpFrame();
+    expect(stateOf('None').context.elementRect()).toEqual({ left: 0, top: 0, width: 400, height: 0 });
+  });
 });
 
 describe('ShellApp back key', () => {
@@ -271,6 +404,36 @@ describe('ShellApp back key', () => {
     shell.toolkit.pumpFrame();
     await expect(shell.toolkit.pressBack()).resolves.toBe(false);
     expect(asked).toEqual(['inner']);
+  });
+
+  it.each([
+    ['inside a column', (inner: BuildNode) => column([fullWidthSlot(1, 10), inner])],
+    ['inside a padded box', (inner: BuildNode) => whiteBox({ left: 1, top: 1, right: 1, bottom: 1 }, inner)],
+    ['inside an expanded child', (inner: BuildNode) => expanded(inner)],
+  ])('finds the interceptor of a child screen %s', async (_where, wrap) => {
+    const asked: string[] = [];
+    await run(
+      new Probe('Root', () =>
+        wrap(
+          screen(
+            new Probe('Page', () =>
+              backKeyInterceptor(() => {
+                asked.push('page');
+                return Promise.resolve(false);
+              }, EMPTY),
+            ),
+          ),
+        ),
+      ),
+    );
+    shell.toolkit.pumpFrame();
+    await expect(shell.toolkit.pressBack()).resolves.toBe(false);
+    expect(asked).toEqual(['page']);
+  });
+
+  it('closes the app on the back key before the first frame', async () => {
+    await run(new Probe('Root', () => backKeyInterceptor(() => Promise.resolve(false), EMPTY)));
+    await expect(shell.toolkit.pressBack()).resolves.toBe(true);
   });
 });
 

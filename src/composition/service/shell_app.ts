@@ -14,6 +14,7 @@ import type { GlobalNavigatorKey } from './localization_service.js';
 import type { BuildNode, ComponentNode, ScreenElementHandle, ScreenState, StatefulScreen } from './screen.js';
 import { attachScreenState } from './screen.js';
 import type { ServiceScope } from './service_scope.js';
+import { Late } from '../utils/late.js';
 import type { ScreenContextOwner } from './shell_screen_context.js';
 import { ShellScreenContext } from './shell_screen_context.js';
 
@@ -28,7 +29,8 @@ export interface ShellAppScaffold extends Omit<AppScaffold, 'locale' | 'navigato
 class ScreenElement implements ScreenContextOwner, ScreenElementHandle {
   readonly state: ScreenState;
   readonly context: ShellScreenContext;
-  built: BuildNode | undefined;
+  /** The last build; every element is built in the frame that mounts it. */
+  readonly built = new Late<BuildNode>('ScreenElement.built');
   /** Children by their match key (name and key, or name and position). */
   children = new Map<string, ScreenElement>();
   /** The element behind each component node of the last build. */
@@ -36,12 +38,12 @@ class ScreenElement implements ScreenContextOwner, ScreenElementHandle {
   dirty = true;
   dependenciesChanged = false;
   readsMetrics = false;
-  mounted = false;
+  /** An element is mounted from its creation until it is removed from the tree. */
+  mounted = true;
   layoutRect: Rect = { left: 0, top: 0, width: 0, height: 0 };
 
   constructor(
     readonly id: number,
-    readonly depth: number,
     public component: StatefulScreen,
     private readonly app: ShellApp,
     services: ServiceScope,
@@ -152,12 +154,10 @@ export class ShellApp implements RunningApp {
   }
 
   buildFrame(): LayoutNode {
-    if (!this.#mounted) this.#mountTree();
-    const root = this.#root;
-    if (root === undefined) throw new Error('the screen tree has no root');
-    const dirty = this.#elements(root).filter((element) => element.dirty);
-    dirty.sort((a, b) => a.depth - b.depth);
-    for (const element of dirty) {
+    const root = this.#root ?? this.#mountTree();
+    // Parents come before their children, and a parent's rebuild rebuilds its children: each
+    // element is built at most once per frame, and never after its parent's rebuild removed it.
+    for (const element of this.#elements(root)) {
       if (element.dirty && element.mounted) this.#rebuild(element);
     }
     const layout = this.#resolveScreen(root, this.#screenRect());
@@ -187,23 +187,20 @@ export class ShellApp implements RunningApp {
 
   /** Marks `element` for a rebuild and asks the host for a frame; called through `setState`. */
   markNeedsBuild(element: ScreenElement): void {
-    if (!element.mounted) {
-      throw new Error(
-        `${element.component.screenName} was removed from the screen tree and cannot be rebuilt`,
-      );
-    }
     if (element.dirty) return;
     element.dirty = true;
     this.#platform.toolkit.requestRebuild(element.component.screenName);
   }
 
-  #mountTree(): void {
+  #mountTree(): ScreenElement {
     this.#mounted = true;
     // The tree observes the window before any screen does, so a screen's dependencies are marked
     // changed before its own observer runs.
     this.#platform.toolkit.addObserver(this.#observer);
     this.scaffold.navigatorKey.attach(this.#platform.toolkit.navigator, this.#appContext);
-    this.#root = this.#mountElement(this.scaffold.home, 0);
+    const root = this.#mountElement(this.scaffold.home);
+    this.#root = root;
+    return root;
   }
 
   #screenRect(): Rect {
@@ -221,17 +218,15 @@ export class ShellApp implements RunningApp {
     return all;
   }
 
-  #mountElement(component: StatefulScreen, depth: number): ScreenElement {
+  #mountElement(component: StatefulScreen): ScreenElement {
     const element = new ScreenElement(
       this.#nextId++,
-      depth,
       component,
       this,
       this.scaffold.services,
       this.#messages,
       this.#platform,
     );
-    element.mounted = true;
     element.state.initState();
     element.state.didChangeDependencies();
     return element;
@@ -252,7 +247,7 @@ export class ShellApp implements RunningApp {
       element.state.didChangeDependencies();
     }
     const built = element.state.build();
-    element.built = built;
+    element.built.value = built;
     this.#reconcileChildren(element, built);
   }
 
@@ -271,7 +266,7 @@ export class ShellApp implements RunningApp {
       }
       let child = previous.get(key);
       if (child === undefined) {
-        child = this.#mountElement(node.component, element.depth + 1);
+        child = this.#mountElement(node.component);
       } else {
         previous.delete(key);
         const old = child.component;
@@ -298,8 +293,7 @@ export class ShellApp implements RunningApp {
 
   #resolveScreen(element: ScreenElement, rect: Rect): LayoutNode {
     element.layoutRect = rect;
-    const built = element.built;
-    if (built === undefined) throw new Error(`${element.component.screenName} has not been built`);
+    const built = element.built.value;
     return {
       kind: 'screen',
       screenName: element.component.screenName,
@@ -309,10 +303,9 @@ export class ShellApp implements RunningApp {
     };
   }
 
+  /** The element of a component node of `owner`'s last build, which reconciling registered. */
   #childElement(owner: ScreenElement, node: ComponentNode): ScreenElement {
-    const child = owner.childOf.get(node);
-    if (child === undefined) throw new Error(`${node.component.screenName} is not in the screen tree`);
-    return child;
+    return owner.childOf.get(node) as ScreenElement;
   }
 
   /** The flex factor of a column child, looking through screen components; undefined when it is not flexible. */
@@ -320,7 +313,7 @@ export class ShellApp implements RunningApp {
     if (node.kind === 'expanded') return node.flex;
     if (node.kind === 'component') {
       const child = this.#childElement(owner, node);
-      return child.built === undefined ? undefined : this.#flexOf(child.built, child);
+      return this.#flexOf(child.built.value, child);
     }
     return undefined;
   }

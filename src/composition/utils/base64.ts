@@ -4,8 +4,14 @@ const PAD = 0x3d; // "="
 
 // Sextet value of every UTF-16 code unit, -1 for anything outside the alphabet (including "=").
 // A whole-range table lets the hot loop look up any code unit without a range check first.
+// Every index is a code unit below 0x10000, so a lookup always finds an entry.
 const SEXTETS = new Int8Array(0x10000).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
+[...ALPHABET].forEach((character, value) => (SEXTETS[character.charCodeAt(0)] = value));
+
+/** The sextet of the code unit at `index`, which lies inside `text`; -1 outside the alphabet. */
+function sextet(text: string, index: number): number {
+  return SEXTETS[text.charCodeAt(index)] as number;
+}
 
 /**
  * Decodes standard Base64 strictly (RFC 4648, section 4) from `text`, or from its range
@@ -32,16 +38,15 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
 
   const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
   const out = new Uint8Array((length / 4) * 3 - padding);
-  const table = SEXTETS;
   const lastGroup = end - 4;
   let o = 0;
   for (let i = start; i < lastGroup; i += 4) {
     // An invalid character contributes -1, which makes the combined value negative.
     const value =
-      ((table[text.charCodeAt(i)] ?? -1) << 18) |
-      ((table[text.charCodeAt(i + 1)] ?? -1) << 12) |
-      ((table[text.charCodeAt(i + 2)] ?? -1) << 6) |
-      (table[text.charCodeAt(i + 3)] ?? -1);
+      (sextet(text, i) << 18) |
+      (sextet(text, i + 1) << 12) |
+      (sextet(text, i + 2) << 6) |
+      sextet(text, i + 3);
     if (value < 0) failAtGroup(text, start, i);
     out[o] = value >> 16;
     out[o + 1] = (value >> 8) & 0xff;
@@ -49,10 +54,10 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
     o += 3;
   }
 
-  const a = table[text.charCodeAt(lastGroup)] ?? -1;
-  const b = table[text.charCodeAt(lastGroup + 1)] ?? -1;
-  const c = padding === 2 ? 0 : (table[text.charCodeAt(lastGroup + 2)] ?? -1);
-  const d = padding >= 1 ? 0 : (table[text.charCodeAt(lastGroup + 3)] ?? -1);
+  const a = sextet(text, lastGroup);
+  const b = sextet(text, lastGroup + 1);
+  const c = padding === 2 ? 0 : sextet(text, lastGroup + 2);
+  const d = padding >= 1 ? 0 : sextet(text, lastGroup + 3);
   if ((a | b | c | d) < 0) failAtGroup(text, start, lastGroup);
   const value = (a << 18) | (b << 12) | (c << 6) | d;
   if ((padding === 2 && (b & 0x0f) !== 0) || (padding === 1 && (c & 0x03) !== 0)) {
@@ -60,9 +65,8 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
       `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
     );
   }
-  out[o] = value >> 16;
-  if (padding < 2) out[o + 1] = (value >> 8) & 0xff;
-  if (padding < 1) out[o + 2] = value & 0xff;
+  // The last group yields one to three bytes: those its padding leaves.
+  out.set(new Uint8Array([value >> 16, (value >> 8) & 0xff, value & 0xff]).subarray(0, 3 - padding), o);
   return out;
 }
 
@@ -104,7 +108,7 @@ export function checkBase64Strict(text: string, start = 0, end = text.length): v
     throw new Error(`not valid Base64: ${what} at offset ${bad - start}`);
   }
 
-  const last = SEXTETS[text.charCodeAt(dataEnd - 1)] ?? -1;
+  const last = sextet(text, dataEnd - 1);
   if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) {
     throw new Error(
       `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
@@ -112,16 +116,16 @@ export function checkBase64Strict(text: string, start = 0, end = text.length): v
   }
 }
 
-/** Throws the error for the first character of the group at `group` that is not allowed there. */
+/**
+ * Throws the error for the first character of the group at `group` that is not allowed there; the
+ * caller found at least one such character in that group.
+ */
 function failAtGroup(text: string, start: number, group: number): never {
-  for (let i = group; i < group + 4; i++) {
-    const code = text.charCodeAt(i);
-    if ((SEXTETS[code] ?? -1) < 0) {
-      const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
-      throw new Error(`not valid Base64: ${what} at offset ${i - start}`);
-    }
-  }
-  throw new Error(`not valid Base64 at offset ${group - start}`);
+  let i = group;
+  while (sextet(text, i) >= 0) i++;
+  const code = text.charCodeAt(i);
+  const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
+  throw new Error(`not valid Base64: ${what} at offset ${i - start}`);
 }
 
 function describe(code: number): string {

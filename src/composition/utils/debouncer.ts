@@ -7,7 +7,7 @@ export class Debouncer {
 
   /** Cancels the pending action, if any, and schedules `action` after the delay. Returns at once. */
   run(action: () => void): void {
-    if (this.pendingTimer !== undefined) clearTimeout(this.pendingTimer);
+    clearTimeout(this.pendingTimer);
     this.pendingTimer = setTimeout(action, this.delayMilliseconds);
   }
 }

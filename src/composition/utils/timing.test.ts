@@ -71,4 +71,25 @@ describe('AppSplash', () => {
     expect(a).toEqual([1, 1]);
     expect(b).toEqual([1]);
   });
+
+  it('delivers nothing to a listener cancelled between the send and the delivery', async () => {
+    const received: number[] = [];
+    const subscription = AppSplash.getRemoveStream().listen((value) => received.push(value));
+    AppSplash.remove();
+    subscription.cancel();
+    await Promise.resolve();
+    expect(received).toEqual([]);
+  });
+
+  it('starts afresh after a reset: no hold to release, no listeners from before', async () => {
+    let releases = 0;
+    AppSplash.hold({ hold: () => ({ release: () => releases++ }) });
+    const before: number[] = [];
+    AppSplash.getRemoveStream().listen((value) => before.push(value));
+    AppSplash.resetForTesting();
+    AppSplash.remove();
+    await Promise.resolve();
+    expect(releases).toBe(0);
+    expect(before).toEqual([]);
+  });
 });

@@ -19,8 +19,8 @@ const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 /**
  * Parses `text` as a URI reference. Returns undefined when it is not one: a character that an
  * address cannot hold (blanks, control characters, `<>"{}|\^` and the back-quote),
- * a "%" not followed by two hex digits, a malformed scheme, or a path that could be mistaken for
- * an authority.
+ * a "%" not followed by two hex digits, or a malformed scheme. A "//" after the scheme always
+ * starts an authority, so a path never begins with "//".
  */
 export function parseUri(text: string): UriParts | undefined {
   if (FORBIDDEN_CHARACTERS.test(text) || BAD_PERCENT.test(text)) return undefined;
@@ -28,7 +28,5 @@ export function parseUri(text: string): UriParts | undefined {
   if (match === null) return undefined;
   const [, scheme, authority, path = '', query, fragment] = match;
   if (scheme !== undefined && !SCHEME.test(scheme)) return undefined;
-  // Without an authority a path cannot begin with "//".
-  if (authority === undefined && path.startsWith('//')) return undefined;
   return { scheme, authority, path, query, fragment };
 }

@@ -5,9 +5,10 @@ export function encodeUtf8(text: string): Uint8Array {
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
     if (code >= 0xd800 && code <= 0xdfff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      // Past the end, charCodeAt yields NaN, which no range test accepts.
+      const next = text.charCodeAt(i + 1);
       if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        code = 0x10000 + ((code & 0x3ff) << 10) + (next & 0x3ff);
         i++;
       } else {
         code = 0xfffd;

@@ -50,7 +50,7 @@ class TestHostState extends ScreenState<TestHost> {
 let harness: Harness;
 
 async function mount(
-  versionName = '2.3.1',
+  versionName: string | null = '2.3.1',
   onControllerReady: (controller: WebViewController) => void = () => undefined,
 ): Promise<Harness> {
   const shell = new FakeShell();
@@ -118,6 +118,14 @@ describe('ContentWebview at creation', () => {
     expect(harness.view.created.userAgentApplicationName).toBe(expected);
   });
 
+  it('refuses to build before start-up has set the version name', async () => {
+    harness.app.unmount();
+    await expect(mount(null)).rejects.toThrow(
+      'AppConfig.versionName is not set: start-up sets it before the root screen is shown',
+    );
+    harness = await mount();
+  });
+
   it('builds the bridge in order: context, configuration, controller, ad callbacks, registration, then hands over the controller', async () => {
     harness.app.unmount();
     const order: string[] = [];
@@ -174,15 +182,19 @@ describe('ContentWebview and the page', () => {
     },
   );
 
-  it('wires the ad callbacks to the ad service holders', async () => {
+  it('wires each ad callback to its ad service holder', async () => {
     const { controller } = harness.view;
+    const showInterstitial = vi.spyOn(harness.adService.appInterstitialAdManager, 'showInterstitialAd');
+    const showRewarded = vi.spyOn(harness.adService.appRewardAdManager, 'showRewardedAd');
     await expect(controller.callFromPage('startInterstitialAd', [1, 'a'])).resolves.toEqual({
       ok: true,
       value: [1, 'a'],
     });
-    const show = vi.spyOn(harness.adService.appRewardAdManager, 'showRewardedAd');
+    expect(showInterstitial).toHaveBeenCalledTimes(1);
+    expect(showRewarded).not.toHaveBeenCalled();
     await expect(controller.callFromPage('startRewardAd')).resolves.toEqual({ ok: true, value: [] });
-    expect(show).toHaveBeenCalledTimes(1);
+    expect(showRewarded).toHaveBeenCalledTimes(1);
+    expect(showInterstitial).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -198,6 +210,9 @@ describe('ContentWebview path rule', () => {
     ['https://example.com/', false],
     [undefined, false],
     ['http://exa mple.com/<path>', false],
+    ['http://localhost:31811//x', true],
+    ['about:blank', true],
+    ['relative', true],
   ])('at load start of %j reloads the start address: %s', (url, reloadsStart) => {
     harness.view.reportLoadStart(url);
     expect(reloads()).toEqual(reloadsStart ? ['http://localhost:31811'] : []);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppLocalizations } from '../../l10n/app_localizations.js';
 import type { PermissionStatus } from '../../platform/permissions.js';
 import { FakePlatform } from '../../testing/fake_platform.js';
+import { settle } from '../../testing/settle.js';
 import { FakeScreenContext } from '../../testing/fake_screen_context.js';
 import { createFileFromString, isSafeExtension } from './create_file_from.js';
 
@@ -73,11 +74,6 @@ function setup(options: { sdk?: number; status?: PermissionStatus; answer?: Perm
   platform.permissions.answer = options.answer ?? 'granted';
   const context = new FakeScreenContext(platform, new KeyMessages());
   return { platform, context, navigator: context.navigator, files: platform.files };
-}
-
-/** Lets every pending promise chain of the in-memory fakes run to its next real wait. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The paths that hold a file, sorted. */
@@ -313,8 +309,13 @@ describe('createFileFromString: the working file', () => {
 
     expect(paths(files)).toEqual([WORKING_PNG]);
     expect(files.files.get(WORKING_PNG)).toEqual(new Uint8Array([1, 2, 3]));
-    const temporaries = files.fake.of('writeFile').map((args) => args[0]);
+    const temporaries = files.fake.of('writeFile').map((args) => String(args[0]));
     expect(new Set(temporaries).size).toBe(2);
+    // A hidden file beside the working file, named by time, a running serial and a random part.
+    const pattern = /^\/data\/app\/documents\/\.corvilanthe\.png\.[0-9a-z]+-(\d+)-[0-9a-z]{1,8}\.tmp$/;
+    expect(temporaries).toEqual([expect.stringMatching(pattern), expect.stringMatching(pattern)]);
+    const [firstSerial, secondSerial] = temporaries.map((name) => Number(pattern.exec(name)?.[1]));
+    expect(secondSerial).toBe((firstSerial ?? 0) + 1);
   });
 
   it('keeps the previous image and removes the partial temporary file when the write fails', async () => {
@@ -368,23 +369,59 @@ describe('createFileFromString: the working file', () => {
 
 describe('createFileFromString: malformed data URLs write nothing', () => {
   it.each([
-    ['no ";base64,"', 'data:image/png,iVBORw0KGgo=', 'no ";base64,"'],
-    ['no "/" before the first ";"', 'data:png;base64,iVBORw0KGgo=', 'no "/"'],
-    ['a "/" only after the first ";"', 'data:png;x=a/b;base64,iVBORw0KGgo=', 'no "/"'],
+    ['no ";base64,"', 'data:image/png,iVBORw0KGgo=', 'the data URL has no ";base64," before its payload'],
+    ['no ";" at all, with "/" last', 'data:image/', 'the data URL has no ";base64," before its payload'],
+    [
+      'no "/" before the first ";"',
+      'data:png;base64,iVBORw0KGgo=',
+      'the data URL has no "/" in its MIME type before the first ";"',
+    ],
+    [
+      'a "/" only after the first ";"',
+      'data:png;x=a/b;base64,iVBORw0KGgo=',
+      'the data URL has no "/" in its MIME type before the first ";"',
+    ],
+    [
+      'a ";" first, before a "/"',
+      ';/x;base64,AAAA',
+      'the data URL has no "/" in its MIME type before the first ";"',
+    ],
     [
       'a parent-folder extension',
       'data:image/../x;base64,iVBORw0KGgo=',
-      'cannot be used as a file extension',
+      'the data URL\'s MIME subtype "../x" cannot be used as a file extension',
     ],
-    ['a nested-path extension', 'data:image/a/b;base64,iVBORw0KGgo=', 'cannot be used as a file extension'],
-    ['an empty extension', 'data:image/;base64,iVBORw0KGgo=', 'cannot be used as a file extension'],
-    ['the extension ".."', 'data:image/..;base64,iVBORw0KGgo=', 'cannot be used as a file extension'],
+    [
+      'a nested-path extension',
+      'data:image/a/b;base64,iVBORw0KGgo=',
+      'the data URL\'s MIME subtype "a/b" cannot be used as a file extension',
+    ],
+    [
+      'an empty extension',
+      'data:image/;base64,iVBORw0KGgo=',
+      'the data URL\'s MIME subtype "" cannot be used as a file extension',
+    ],
+    [
+      'the extension ".."',
+      'data:image/..;base64,iVBORw0KGgo=',
+      'the data URL\'s MIME subtype ".." cannot be used as a file extension',
+    ],
     [
       'a backslash in the extension',
       'data:image/a\\b;base64,iVBORw0KGgo=',
-      'cannot be used as a file extension',
+      'the data URL\'s MIME subtype "a\\\\b" cannot be used as a file extension',
     ],
-    ['a space in the extension', 'data:image/p g;base64,iVBORw0KGgo=', 'cannot be used as a file extension'],
+    [
+      'a space in the extension',
+      'data:image/p g;base64,iVBORw0KGgo=',
+      'the data URL\'s MIME subtype "p g" cannot be used as a file extension',
+    ],
+    // Only the first 40 characters of a long subtype are quoted.
+    [
+      'a long bad extension',
+      `data:image/${'a'.repeat(45)}!;base64,AAAA`,
+      'the data URL\'s MIME subtype "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa" cannot be used as a file extension',
+    ],
     ['a character outside Base64', 'data:image/png;base64,ab$d', 'not valid Base64'],
     ['a space in the payload', 'data:image/png;base64,iVBO Rw0KGgo=', 'not valid Base64'],
     ['a line break in the payload', 'data:image/png;base64,iVBORw0K\nGgo=', 'not valid Base64'],
@@ -397,7 +434,9 @@ describe('createFileFromString: malformed data URLs write nothing', () => {
     ],
   ])('fails on %s', async (_what, dataUrl, message) => {
     const { platform, context, navigator, files } = setup();
-    await expect(createFileFromString(context, dataUrl)).rejects.toThrow(message);
+    await expect(createFileFromString(context, dataUrl)).rejects.toThrow(
+      message.startsWith('not valid Base64') ? message : new Error(message),
+    );
     // The permission gate has run; nothing after it has.
     expect(platform.permissions.fake.of('storageStatus')).toHaveLength(1);
     expect(files.fake.calls).toEqual([]);
@@ -420,6 +459,15 @@ describe('createFileFromString: malformed data URLs write nothing', () => {
       expect(isSafeExtension(extension)).toBe(false);
     },
   );
+
+  it('takes the extension after a "/" that opens the data URL', async () => {
+    const { context, navigator, files } = setup();
+    const saving = createFileFromString(context, '/png;base64,AAAA');
+    await settle();
+    navigator.dismiss();
+    await expect(saving).resolves.toEqual({ isSuccess: true, selectType: '' });
+    expect(files.files.get(WORKING_PNG)).toEqual(new Uint8Array([0, 0, 0]));
+  });
 });
 
 describe('createFileFromString: failures after the file is written', () => {
@@ -483,6 +531,30 @@ describe('createFileFromString: concurrent saves', () => {
     navigator.dismiss();
     await expect(second).resolves.toEqual({ isSuccess: true, selectType: '' });
     expect(platform.gallery.images).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
+  it('lets a third save wait for the second one’s gallery copy, also after the first is done', async () => {
+    const { platform, context, navigator } = setup();
+    platform.gallery.holdOpen = true;
+    const saves = [createFileFromString(context, 'data:image/png;base64,AQID')];
+    saves.push(createFileFromString(context, 'data:image/png;base64,BAUG'));
+    await settle();
+    // The first copy is made; the second save writes its file and waits for its own copy.
+    platform.gallery.finishAll();
+    await settle();
+    saves.push(createFileFromString(context, 'data:image/png;base64,BwgJ'));
+    await settle();
+    platform.gallery.finishAll();
+    await settle();
+    platform.gallery.finishAll();
+    await settle();
+    expect(platform.gallery.images).toEqual([
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array([4, 5, 6]),
+      new Uint8Array([7, 8, 9]),
+    ]);
+    while (navigator.open.length > 0) navigator.dismiss();
+    await expect(Promise.all(saves)).resolves.toHaveLength(3);
   });
 
   it('stacks the offers, lets the later write win and answers each call on its own', async () => {

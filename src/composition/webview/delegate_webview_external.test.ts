@@ -2,12 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en.js';
 import { AppLocalizationsKo } from '../../l10n/app_localizations_ko.js';
 import type { JsonValue } from '../../platform/json.js';
-import type { WebViewController } from '../../platform/webview_controller.js';
-import { FakeScreenContext } from '../../testing/fake_screen_context.js';
-import { AppConfigAOS } from '../config/app_config_aos.js';
-import { defaultBuildSettings } from '../config/build_settings.js';
+import type { PageCallResult } from '../../testing/fake_webview_controller.js';
+import { FakeBridge } from '../../testing/fake_bridge.js';
 import { DelegateWebviewExternal } from './delegate_webview_external.js';
-import { JavaScriptHandlerRegistry, bridgeOrigins } from './javascript_handler_registry.js';
 
 const ALL_HANDLERS = [
   'shareApp',
@@ -29,63 +26,9 @@ const ALL_HANDLERS = [
   'saveDataUrlToImage',
 ];
 
-interface Harness {
-  bridge: DelegateWebviewExternal;
-  context: FakeScreenContext;
-  config: AppConfigAOS;
-  registered: string[];
-  rewardedShows: number;
-  /** Calls a handler the way the page does, through the calling convention. */
-  call(
-    name: string,
-    args?: JsonValue[],
-  ): Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
-}
-
-function harness(): Harness {
-  const context = new FakeScreenContext();
-  const config = new AppConfigAOS();
-  config.versionName = '2.3.1';
-  config.versionCode = '231';
-  const registry = new JavaScriptHandlerRegistry({
-    allowedOrigins: bridgeOrigins(31811),
-    log: context.platform.log,
-  });
-  const registered: string[] = [];
-  const controller: WebViewController = {
-    addJavaScriptHandler: (name, handler) => {
-      registered.push(name);
-      registry.addJavaScriptHandler(name, handler);
-    },
-    loadUrl: () => Promise.resolve(),
-    canGoBack: () => Promise.resolve(false),
-    goBack: () => Promise.resolve(),
-  };
-  const h: Harness = {
-    bridge: new DelegateWebviewExternal(),
-    context,
-    config,
-    registered,
-    rewardedShows: 0,
-    async call(name, args = []) {
-      const reply = await registry.call({
-        name,
-        argsJson: JSON.stringify(args),
-        origin: 'http://localhost:31811',
-      });
-      return reply.ok ? { ok: true, value: JSON.parse(reply.resultJson) as unknown } : reply;
-    },
-  };
-  h.bridge.context = context;
-  h.bridge.appConfig = config;
-  h.bridge.controller = controller;
-  h.bridge.onRewardedAd = () => {
-    h.rewardedShows++;
-    return Promise.resolve();
-  };
-  h.bridge.onInterstitialAd = () => undefined;
-  h.bridge.init();
-  return h;
+/** The bridge over fakes, with a version set, as the content web view wires it. */
+function harness(): FakeBridge {
+  return new FakeBridge({ version: { name: '2.3.1', code: '231' } });
 }
 
 describe('DelegateWebviewExternal registration', () => {
@@ -106,28 +49,16 @@ describe('DelegateWebviewExternal registration', () => {
     expect(() => bridge.init()).toThrow('controller');
   });
 
-  it('fails a handler whose field was never set, through the calling convention', async () => {
-    const context = new FakeScreenContext();
-    const registry = new JavaScriptHandlerRegistry({
-      allowedOrigins: bridgeOrigins(1),
-      log: context.platform.log,
-    });
-    const bridge = new DelegateWebviewExternal();
-    bridge.controller = {
-      addJavaScriptHandler: (name, handler) => registry.addJavaScriptHandler(name, handler),
-      loadUrl: () => Promise.resolve(),
-      canGoBack: () => Promise.resolve(false),
-      goBack: () => Promise.resolve(),
-    };
-    bridge.init();
-    const reply = await registry.call({
-      name: 'startInterstitialAd',
-      argsJson: '[]',
-      origin: 'http://localhost:1',
-    });
-    expect(reply).toEqual({
+  it.each([
+    ['startInterstitialAd', 'onInterstitialAd'],
+    ['startRewardAd', 'onRewardedAd'],
+    ['getVersionName', 'appConfig'],
+    ['shareApp', 'context'],
+  ] as const)('fails %s towards the page when %s was never set', async (name, field) => {
+    const { call } = new FakeBridge({ unset: [field] });
+    await expect(call(name, ['x'])).resolves.toEqual({
       ok: false,
-      error: 'DelegateWebviewExternal.onInterstitialAd was read before it was set',
+      error: `DelegateWebviewExternal.${field} was read before it was set`,
     });
   });
 });
@@ -166,12 +97,14 @@ describe('app information and addresses', () => {
     await expect(h.call('getVersionCode')).resolves.toEqual({ ok: true, value: '231' });
   });
 
-  it.each(['getVersionName', 'getVersionCode'])('%s fails when the version is missing', async (name) => {
+  it.each([
+    ['getVersionName', 'getVersionName: the version name has not been set'],
+    ['getVersionCode', 'getVersionCode: the version code has not been set'],
+  ])('%s fails when the version is missing', async (name, error) => {
     const h = harness();
     h.config.versionName = null;
     h.config.versionCode = null;
-    const reply = await h.call(name);
-    expect(reply.ok).toBe(false);
+    await expect(h.call(name)).resolves.toEqual({ ok: false, error });
   });
 
   it('openLink opens the address outside the app and yields its argument list, ignoring extra arguments', async () => {
@@ -200,7 +133,10 @@ describe('app information and addresses', () => {
     'fails for a text that is not an address: %j',
     async (address) => {
       const h = harness();
-      expect((await h.call('openLink', [address])).ok).toBe(false);
+      await expect(h.call('openLink', [address])).resolves.toEqual({
+        ok: false,
+        error: `not a valid address: ${JSON.stringify(address)}`,
+      });
       expect(h.context.platform.urlLauncher.fake.calls).toEqual([]);
     },
   );
@@ -224,9 +160,12 @@ describe('app information and addresses', () => {
 
   it('goStore and goStoreDeveloper open the two store addresses', async () => {
     const h = harness();
-    await h.call('goStore', [1]);
-    await h.call('goStoreDeveloper');
-    expect(h.context.platform.urlLauncher.opened).toEqual([h.config.storeUrl, h.config.developerUrl]);
+    await expect(h.call('goStore', [1])).resolves.toEqual({ ok: true, value: [1] });
+    await expect(h.call('goStoreDeveloper')).resolves.toEqual({ ok: true, value: [] });
+    expect(h.context.platform.urlLauncher.opened).toEqual([
+      'https://play.google.com/store/apps/details?id=app.corvilanthe',
+      'https://play.google.com/store/apps/dev?id=5700313618786177705',
+    ]);
   });
 
   it('goReview opens the store listing through the review facility', async () => {
@@ -245,7 +184,7 @@ describe('shareApp', () => {
     expect(h.context.platform.shareSheet.fake.of('shareText')).toEqual([
       [
         {
-          text: `Corvilanthe ${h.config.storeUrl}`,
+          text: 'Corvilanthe https://play.google.com/store/apps/details?id=app.corvilanthe',
           subject: 'Share the App',
           anchor: { left: 0, top: 0, width: 400, height: 400 },
         },
@@ -267,7 +206,10 @@ describe('shareApp', () => {
     const texts = h.context.platform.shareSheet.fake
       .of('shareText')
       .map((args) => (args[0] as { text: string }).text);
-    expect(texts).toEqual([`코르빌란테 ${h.config.storeUrl}`, `corvilanthe ${h.config.storeUrl}`]);
+    expect(texts).toEqual([
+      '코르빌란테 https://play.google.com/store/apps/details?id=app.corvilanthe',
+      'corvilanthe https://play.google.com/store/apps/details?id=app.corvilanthe',
+    ]);
   });
 
   it('fails when no message set can be found', async () => {
@@ -298,7 +240,7 @@ describe('mailTo', () => {
     expect(h.context.platform.emailComposer.sent).toEqual([
       {
         subject: '[Corvilanthe] ',
-        recipients: [`k.harrowby<${h.config.supportEmail}>`],
+        recipients: ['k.harrowby<support@corvilanthe.app>'],
         cc: [],
         bcc: [],
         body: '(Corvilanthe/2.3.1 | Android) \n\n',
@@ -307,6 +249,15 @@ describe('mailTo', () => {
       },
     ]);
     expect(h.context.navigator.open).toHaveLength(0);
+  });
+
+  it('leaves the version out of the first body line when it is not set', async () => {
+    const h = harness();
+    h.config.versionName = null;
+    await h.call('mailTo');
+    expect(h.context.platform.emailComposer.sent.map((mail) => mail.body)).toEqual([
+      '(Corvilanthe/ | Android) \n\n',
+    ]);
   });
 
   it('shows the fallback dialog when no mail app takes the message, and still succeeds', async () => {
@@ -347,12 +298,18 @@ describe('logEventTo', () => {
   afterEach(() => vi.useRealTimers());
 
   async function logged(description: unknown): Promise<{
-    reply: Awaited<ReturnType<Harness['call']>>;
+    reply: PageCallResult;
     events: { name: string; parameters: Readonly<Record<string, string | number>> }[];
     reviewStarted: boolean;
   }> {
     const h = harness();
-    await h.context.platform.analytics.initialize(defaultBuildSettings.analytics);
+    await h.context.platform.analytics.initialize({
+      apiKey: '',
+      appId: '',
+      messagingSenderId: '',
+      projectId: '',
+      storageBucket: '',
+    });
     const text = typeof description === 'string' ? description : JSON.stringify(description);
     const reply = await h.call('logEventTo', [text]);
     await vi.advanceTimersByTimeAsync(1);
@@ -400,19 +357,33 @@ describe('logEventTo', () => {
   });
 
   it.each([
-    [{ eventName: 'page_view', clickName: 'closed-edit-plan' }],
-    [{ eventName: 'page_view', pageName: null }],
-    [{ eventName: 'click' }],
-    [{ eventName: 'click', clickName: { nested: true } }],
-    [[{ eventName: 'click', clickName: 'x' }]],
-    ['"page_view"'],
-    ['not json'],
-    ['null'],
-  ])('fails towards the page for %j, logging nothing and starting no review', async (description) => {
+    [{ eventName: 'page_view', clickName: 'closed-edit-plan' }, 'logEventTo: "pageName" is missing'],
+    [{ eventName: 'page_view', pageName: null }, 'logEventTo: "pageName" is missing'],
+    [{ eventName: 'page_view', pageName: true }, 'logEventTo: "pageName" must be a string or a number'],
+    [{ eventName: 'click' }, 'logEventTo: "clickName" is missing'],
+    [{ eventName: 'click', clickName: null }, 'logEventTo: "clickName" is missing'],
+    [
+      { eventName: 'click', clickName: { nested: true } },
+      'logEventTo: "clickName" must be a string or a number',
+    ],
+    [{ eventName: 'click', clickName: ['x'] }, 'logEventTo: "clickName" must be a string or a number'],
+    [[{ eventName: 'click', clickName: 'x' }], 'logEventTo: argument 0 must be the JSON text of an object'],
+    ['"page_view"', 'logEventTo: argument 0 must be the JSON text of an object'],
+    ['null', 'logEventTo: argument 0 must be the JSON text of an object'],
+    ['7', 'logEventTo: argument 0 must be the JSON text of an object'],
+  ])('fails towards the page for %j, logging nothing and starting no review', async (description, error) => {
     const result = await logged(description);
-    expect(result.reply.ok).toBe(false);
+    expect(result.reply).toEqual({ ok: false, error });
     expect(result.events).toEqual([]);
     expect(result.reviewStarted).toBe(false);
+  });
+
+  it('fails towards the page for a text that is not JSON', async () => {
+    const result = await logged('not json');
+    expect(result.reply.ok).toBe(false);
+    // The JSON parser's own message varies between engines; it names the bad input.
+    expect(result.reply.ok ? '' : result.reply.error).toMatch(/JSON/);
+    expect(result.events).toEqual([]);
   });
 
   it.each([
@@ -505,17 +476,23 @@ describe('backup data', () => {
       value: '{"k":"コルヴィランテ"}',
     });
     expect(h.context.platform.log.lines).toEqual([]);
+    // Files from cloud providers may be picked too.
+    expect(h.context.platform.filePicker.fake.of('pickSingleToCache')).toEqual([[{ localOnly: false }]]);
   });
 
   it.each([
-    ['a cancelled picker', undefined, 1],
-    ['an empty file', new Uint8Array(0), 0],
-    ['a file that is not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 1],
-  ])('yields "" for %s', async (_what, bytes, logLines) => {
+    ['a cancelled picker', undefined, ['no file was picked']],
+    ['an empty file', new Uint8Array(0), []],
+    [
+      'a file that is not UTF-8',
+      new Uint8Array([0x7b, 0xff, 0x7d]),
+      ['the file is not valid UTF-8 text (malformed byte at offset 1)'],
+    ],
+  ])('yields "" for %s, logging why', async (_what, bytes, lines) => {
     const h = harness();
     h.context.platform.filePicker.picked = bytes === undefined ? undefined : { name: 'b.json', bytes };
     await expect(h.call('readBackupData')).resolves.toEqual({ ok: true, value: '' });
-    expect(h.context.platform.log.lines).toHaveLength(logLines);
+    expect(h.context.platform.log.lines).toEqual(lines);
   });
 
   it('fails when the picker itself fails', async () => {

@@ -66,11 +66,9 @@ describe('JavaScriptHandlerRegistry calling convention', () => {
       'boom',
     ],
     ['rejects', () => Promise.reject(new Error('late boom')), 'late boom'],
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page-facing handler may reject with anything
-    ['throws a non-error', () => Promise.reject('plain text'), 'plain text'],
     ['returns a value JSON cannot carry', () => 10n, 'Do not know how to serialize a BigInt'],
   ])(
-    'fails the call with the error text when the handler %s, and writes it to the debug log',
+    'fails the call with the error text when the handler %s, and logs the text and the stack',
     async (_w, handler, text) => {
       const { registry: r, log } = registry();
       r.addJavaScriptHandler('mailTo', handler);
@@ -79,29 +77,61 @@ describe('JavaScriptHandlerRegistry calling convention', () => {
         error: text,
       });
       expect(log.debugLines).toHaveLength(1);
-      expect(log.debugLines[0]).toContain('mailTo');
-      expect(log.debugLines[0]).toContain(text);
+      const [head, ...stack] = (log.debugLines[0] ?? '').split('\n');
+      expect(head).toBe(`handler "mailTo" failed: ${text}`);
+      // The stack follows on the next lines, starting with the error's own first line.
+      expect(stack[0]).toMatch(/Error: /);
+      expect(stack.length).toBeGreaterThan(1);
     },
   );
+
+  it('fails the call with the text of a non-error, which also stands in for the stack', async () => {
+    const { registry: r, log } = registry();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a page-facing handler may reject with anything
+    r.addJavaScriptHandler('h', () => Promise.reject('plain text'));
+    await expect(r.call({ name: 'h', argsJson: '[]', origin: ORIGIN })).resolves.toEqual({
+      ok: false,
+      error: 'plain text',
+    });
+    expect(log.debugLines).toEqual(['handler "h" failed: plain text\nplain text']);
+  });
+
+  it('logs the text in place of the stack of an error that has none', async () => {
+    const { registry: r, log } = registry();
+    const error = new Error('no stack');
+    error.stack = undefined;
+    r.addJavaScriptHandler('h', () => Promise.reject(error));
+    await r.call({ name: 'h', argsJson: '[]', origin: ORIGIN });
+    expect(log.debugLines).toEqual(['handler "h" failed: no stack\nno stack']);
+  });
 
   it('writes the stack of a failing handler to the debug log', async () => {
     const { registry: r, log } = registry();
     const error = new Error('boom');
     r.addJavaScriptHandler('h', () => Promise.reject(error));
     await r.call({ name: 'h', argsJson: '[]', origin: ORIGIN });
-    expect(log.debugLines[0]).toContain(error.stack);
+    expect(log.debugLines).toEqual([`handler "h" failed: boom\n${error.stack}`]);
   });
 
-  it.each(['{}', '"a"', 'not json', ''])(
-    'refuses an argument list that is not a JSON array: %j',
-    async (argsJson) => {
+  it.each([
+    ['{}', 'the arguments must arrive as a JSON array'],
+    ['"a"', 'the arguments must arrive as a JSON array'],
+    ['null', 'the arguments must arrive as a JSON array'],
+    ['not json', 'the argument list is not valid JSON'],
+    ['', 'the argument list is not valid JSON'],
+    ['[1,', 'the argument list is not valid JSON'],
+  ])(
+    'refuses the argument list %j with the reason, without running the handler',
+    async (argsJson, reason) => {
       const { registry: r } = registry();
       let called = false;
       r.addJavaScriptHandler('h', () => {
         called = true;
       });
-      const reply = await r.call({ name: 'h', argsJson, origin: ORIGIN });
-      expect(reply.ok).toBe(false);
+      await expect(r.call({ name: 'h', argsJson, origin: ORIGIN })).resolves.toEqual({
+        ok: false,
+        error: `handler "h": ${reason}`,
+      });
       expect(called).toBe(false);
     },
   );
@@ -212,6 +242,25 @@ describe('JavaScriptHandlerRegistry log lines from page values', () => {
 });
 
 describe('JavaScriptHandlerRegistry origin check', () => {
+  it.each([
+    [31811, ['http://localhost:31811', 'http://127.0.0.1:31811']],
+    [8080, ['http://localhost:8080', 'http://127.0.0.1:8080']],
+  ])('accepts the two loopback names of port %i', (port, origins) => {
+    expect(bridgeOrigins(port)).toEqual(origins);
+  });
+
+  it('names every allowed origin in a refusal', async () => {
+    const r = new JavaScriptHandlerRegistry({
+      allowedOrigins: ['http://a.test', 'http://b.test', 'http://c.test'],
+      log: new FakeAppLog(),
+    });
+    await expect(r.call({ name: 'h', argsJson: '[]', origin: 'http://d.test' })).resolves.toEqual({
+      ok: false,
+      error:
+        'handler "h" refused: calls are accepted only from http://a.test and http://b.test and http://c.test, not from "http://d.test"',
+    });
+  });
+
   it.each(['http://localhost:31811', 'http://127.0.0.1:31811'])(
     'serves calls from the start address origin %s',
     async (origin) => {
@@ -239,12 +288,17 @@ describe('JavaScriptHandlerRegistry origin check', () => {
     r.addJavaScriptHandler('h', () => {
       called = true;
     });
-    for (const name of ['h', 'noSuchHandler']) {
-      const reply = await r.call({ name, argsJson: '[]', origin });
-      expect(reply.ok).toBe(false);
-      expect(reply.ok ? '' : reply.error).toContain('refused');
+    const refusals = ['h', 'noSuchHandler'].map(
+      (name) =>
+        `handler "${name}" refused: calls are accepted only from http://localhost:31811 and http://127.0.0.1:31811, not from ${JSON.stringify(origin)}`,
+    );
+    for (const [i, name] of ['h', 'noSuchHandler'].entries()) {
+      await expect(r.call({ name, argsJson: '[]', origin })).resolves.toEqual({
+        ok: false,
+        error: refusals[i],
+      });
     }
     expect(called).toBe(false);
-    expect(log.debugLines).toHaveLength(2);
+    expect(log.debugLines).toEqual(refusals);
   });
 });
