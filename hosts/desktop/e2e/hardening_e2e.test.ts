@@ -426,20 +426,25 @@ describe.skipIf(!MOUNTABLE).sequential('the desktop shell on a full disk', () =>
   it('fails the gallery save, leaves no part of the image and frees the disk', async () => {
     const gallery = path.join(data, 'gallery');
     const before = usedBytes(gallery);
+    const failureLines = (): number =>
+      shell
+        .lines('shell.log')
+        .filter((line) => line.endsWith(' log Error saving image: ENOSPC: no space left on device, write'))
+        .length;
+    const linesBefore = failureLines();
     const reply = await shell.call('saveDataUrlToImage', pngDataUrl(1024 * 1024));
     expect(reply).toEqual({ value: { isSuccess: false, selectType: '' } });
     expect(readdirSync(gallery)).toEqual([]);
     expect(usedBytes(gallery)).toBe(before);
     expect(statSync(path.join(data, 'documents', 'corvilanthe.png')).size).toBe(1024 * 1024);
-    expect(
-      shell
-        .lines('shell.log')
-        .filter((line) => line.endsWith(' log Error saving image: ENOSPC: no space left on device, write')),
-    ).toHaveLength(1);
+    expect(failureLines()).toBe(linesBefore + 1);
   });
 
   it('fails the working file without touching the one saved before', async () => {
     const documents = path.join(data, 'documents');
+    // The working file of an earlier save (its gallery copy meets the small gallery disk).
+    await shell.call('saveDataUrlToImage', pngDataUrl(1024 * 1024));
+    expect(statSync(path.join(documents, 'corvilanthe.png')).size).toBe(1024 * 1024);
     const before = usedBytes(documents);
     const reply = await shell.call('saveDataUrlToImage', pngDataUrl(3 * 1024 * 1024));
     expect(reply).toEqual({ error: 'ENOSPC: no space left on device, write' });
@@ -563,10 +568,14 @@ describe.sequential('the desktop opener reporting failure', () => {
   let bin: string;
   let answers: string;
 
-  /** What the stand-in xdg-mime names for each query, and what the stand-in xdg-open exits with. */
+  /**
+   * What the stand-in xdg-mime names for each query, and what the stand-in xdg-open exits with;
+   * also forgets what was opened before, so each test sees only its own opens.
+   */
   const answer = (mailHandler: string, openStatus: number): void => {
     writeFileSync(path.join(answers, 'mailto'), mailHandler);
     writeFileSync(path.join(answers, 'status'), String(openStatus));
+    rmSync(path.join(answers, 'opened'), { force: true });
   };
   const opened = (): string[] =>
     existsSync(path.join(answers, 'opened'))
@@ -622,14 +631,14 @@ describe.sequential('the desktop opener reporting failure', () => {
   it('hands the mail over without a dialog when a mail app takes it', async () => {
     answer('mail.desktop\n', 0);
     expect(await shell.call('mailTo')).toEqual({ value: [] });
-    await waitFor(() => opened().length === 2, 'the mail to be handed over');
+    await waitFor(() => opened().length === 1, 'the mail to be handed over');
     expect(await shell.layers()).toEqual([]);
   });
 
   it('opens no address whose scheme the desktop has no application for', async () => {
     answer('', 0);
     expect(await shell.call('openLink', 'tel:+123')).toEqual({ value: ['tel:+123'] });
-    expect(opened()).toHaveLength(2);
+    expect(opened()).toEqual([]);
   });
 
   it('logs a failed open of a web address instead of taking it as opened', async () => {
@@ -638,10 +647,13 @@ describe.sequential('the desktop opener reporting failure', () => {
       value: ['https://example.com/x'],
     });
     const line = await waitFor(
-      () => shell.lines('shell.log').find((candidate) => candidate.includes('xdg-open could not open it')),
+      () =>
+        shell
+          .lines('shell.log')
+          .find((candidate) => candidate.includes('xdg-open could not open it: it exited with status 3')),
       'the failed open in the log',
     );
     expect(line.replace(STAMP, '')).toMatch(/^Error: xdg-open could not open it: it exited with status 3\\n/);
-    expect(opened().at(-1)).toBe('https://example.com/x');
+    expect(opened()).toEqual(['https://example.com/x']);
   });
 });

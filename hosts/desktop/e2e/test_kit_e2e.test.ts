@@ -115,12 +115,16 @@ describe('the test kit', () => {
       const [first, second] = shells as [Shell, Shell];
       expect(first.url).not.toBe(second.url);
       expect(first.dataDirectory).not.toBe(second.dataDirectory);
+      // Only the calls this test makes: another test of these shells may have made its own first.
+      const firstBefore = first.calls.length;
+      const secondBefore = second.calls.length;
       await first.page.evaluate("window.shellBridge.callHandler('getVersionName')");
       const failure = await first.page.evaluate(
         "window.shellBridge.callHandler('openLink', 7).then(() => 'no error', (error) => error.message)",
       );
       expect(failure).toBe('openLink: argument 0 must be a string, got number');
-      expect(first.calls.map(({ time: _time, ...call }) => call)).toEqual([
+      const made = first.calls.slice(firstBefore);
+      expect(made.map(({ time: _time, ...call }) => call)).toEqual([
         { name: 'getVersionName', args: [], ok: true, result: '1.0.0' },
         {
           name: 'openLink',
@@ -129,8 +133,8 @@ describe('the test kit', () => {
           error: 'openLink: argument 0 must be a string, got number',
         },
       ]);
-      expect(first.calls[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-      expect(second.calls).toEqual([]);
+      expect(made[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(second.calls).toHaveLength(secondBefore);
     });
 
     it('says which buttons there are when the one asked for is not on the top panel', async () => {
