@@ -1,33 +1,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OtherSite, REPOSITORY, ShellProcess, waitFor } from './shell_process.js';
+import { OtherSite, REPOSITORY, ShellProcess, freshStartPage, waitFor } from './shell_process.js';
 
 const VERSION = (
   JSON.parse(readFileSync(path.join(REPOSITORY, 'package.json'), 'utf8')) as { version: string }
 ).version;
 const APP_NAME = ` khb-webapp/${VERSION}/(corvilanthe)`;
-
-/**
- * Puts the shared shell on a new document of its start address, so that no test sees the page
- * state (history entries, globals, another site) that an earlier one left behind.
- */
-async function freshStartPage(shell: ShellProcess): Promise<void> {
-  const start = `${shell.startAddress}/`;
-  await shell.js('window.staleDocument = true').catch(() => undefined);
-  // The navigation ends the evaluation's document, which may reject the evaluation itself.
-  await shell.js(`location.replace(${JSON.stringify(start)})`).catch(() => undefined);
-  await waitFor(
-    async () =>
-      shell.window.url() === start &&
-      (await shell
-        .js<boolean>(
-          "document.readyState === 'complete' && window.staleDocument === undefined && typeof window.shellBridge === 'object'",
-        )
-        .catch(() => false)),
-    'a fresh start page',
-  );
-}
 
 describe.sequential(
   'the desktop shell in headless Chromium: bridge, user agent, origin check, path rule',

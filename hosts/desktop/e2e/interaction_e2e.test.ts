@@ -3,33 +3,11 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ShellProcess, waitFor } from './shell_process.js';
+import { ShellProcess, freshStartPage, waitFor } from './shell_process.js';
 
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const PNG_DATA_URL = `data:image/png;base64,${PNG_1X1}`;
-
-/**
- * Puts the shared shell on a new document of its start address with no layer open, so that no test
- * sees the page state an earlier one left behind.
- */
-async function freshStartPage(shell: ShellProcess): Promise<void> {
-  await shell.waitForNoLayer();
-  const start = `${shell.startAddress}/`;
-  await shell.js('window.staleDocument = true').catch(() => undefined);
-  // The navigation ends the evaluation's document, which may reject the evaluation itself.
-  await shell.js(`location.replace(${JSON.stringify(start)})`).catch(() => undefined);
-  await waitFor(
-    async () =>
-      shell.window.url() === start &&
-      (await shell
-        .js<boolean>(
-          "document.readyState === 'complete' && window.staleDocument === undefined && typeof window.shellBridge === 'object'",
-        )
-        .catch(() => false)),
-    'a fresh start page',
-  );
-}
 
 describe.sequential('the desktop shell: dialogs, images and backups', () => {
   let shell: ShellProcess;

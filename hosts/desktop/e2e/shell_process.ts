@@ -365,3 +365,25 @@ export class ShellProcess {
     return status;
   }
 }
+
+/**
+ * Puts a shared shell on a new document of its start address with no layer open, so that no test
+ * sees the page state (history entries, globals, another site, a panel) an earlier one left behind.
+ */
+export async function freshStartPage(shell: ShellProcess): Promise<void> {
+  await shell.waitForNoLayer();
+  const start = `${shell.startAddress}/`;
+  await shell.js('window.staleDocument = true').catch(() => undefined);
+  // The navigation ends the evaluation's document, which may reject the evaluation itself.
+  await shell.js(`location.replace(${JSON.stringify(start)})`).catch(() => undefined);
+  await waitFor(
+    async () =>
+      shell.window.url() === start &&
+      (await shell
+        .js<boolean>(
+          "document.readyState === 'complete' && window.staleDocument === undefined && typeof window.shellBridge === 'object'",
+        )
+        .catch(() => false)),
+    'a fresh start page',
+  );
+}

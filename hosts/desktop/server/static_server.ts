@@ -49,6 +49,7 @@ import { pipeline, Transform } from 'node:stream';
 import type { TransformCallback } from 'node:stream';
 import mime from 'mime';
 import type { LoopbackServer } from '../../../src/platform/loopback_server.js';
+import { contentTypeOf } from '../../../src/composition/utils/content_type.js';
 
 /** The only address the server listens on: the app's page must never be reachable from the network. */
 export const LOOPBACK_HOST = '127.0.0.1';
@@ -516,20 +517,13 @@ function isSafeSegment(segment: string): boolean {
 
 /**
  * The Content-Type for a request key: from the extension through `mime`; anything without a known
- * extension is served as HTML. Types that browsers decode as text get "; charset=utf-8" (the packaged
- * app is UTF-8): text/*, JavaScript, JSON and the +json types. XML types are left without it, because
- * an XML document names its own encoding and a charset in the header would override that.
+ * extension is served as HTML; a known type gets its charset as `contentTypeOf` says.
  */
 export function contentTypeFor(key: string): string {
   const extension = path.posix.extname(key);
   const type = extension.length > 1 ? mime.getType(extension.slice(1)) : null;
   if (type === null) return 'text/html; charset=utf-8';
-  const isText =
-    type.startsWith('text/') ||
-    type === 'application/javascript' ||
-    type === 'application/json' ||
-    type.endsWith('+json');
-  return isText ? `${type}; charset=utf-8` : type;
+  return contentTypeOf(type);
 }
 
 function makeEntry(

@@ -14,6 +14,24 @@ function sextet(text: string, index: number): number {
 }
 
 /**
+ * The length of the range [`start`, `end`) of `text`, after the checks both the decoder and the
+ * checker make first: a `RangeError` for a range outside the text, an `Error` for a length that is
+ * not a multiple of four.
+ */
+function checkedLength(text: string, start: number, end: number): number {
+  if (start < 0 || end > text.length || start > end) {
+    throw new RangeError(`Base64 range [${start}, ${end}) lies outside a text of length ${text.length}`);
+  }
+  const length = end - start;
+  if (length % 4 !== 0) {
+    throw new Error(
+      `not valid Base64: the length ${length} is not a multiple of 4 (padding "=" is required)`,
+    );
+  }
+  return length;
+}
+
+/**
  * Decodes standard Base64 strictly (RFC 4648, section 4) from `text`, or from its range
  * [`start`, `end`) so that a payload inside a larger string needs no copy.
  *
@@ -25,15 +43,7 @@ function sextet(text: string, index: number): number {
  * that is not a multiple of four), and non-zero padding bits. The empty range decodes to no bytes.
  */
 export function decodeBase64Strict(text: string, start = 0, end = text.length): Uint8Array {
-  if (start < 0 || end > text.length || start > end) {
-    throw new RangeError(`Base64 range [${start}, ${end}) lies outside a text of length ${text.length}`);
-  }
-  const length = end - start;
-  if (length % 4 !== 0) {
-    throw new Error(
-      `not valid Base64: the length ${length} is not a multiple of 4 (padding "=" is required)`,
-    );
-  }
+  const length = checkedLength(text, start, end);
   if (length === 0) return new Uint8Array(0);
 
   const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
@@ -84,15 +94,7 @@ const OUTSIDE_WORD_PLUS_SLASH = /[^\w+/]/g;
  * text.
  */
 export function checkBase64Strict(text: string, start = 0, end = text.length): void {
-  if (start < 0 || end > text.length || start > end) {
-    throw new RangeError(`Base64 range [${start}, ${end}) lies outside a text of length ${text.length}`);
-  }
-  const length = end - start;
-  if (length % 4 !== 0) {
-    throw new Error(
-      `not valid Base64: the length ${length} is not a multiple of 4 (padding "=" is required)`,
-    );
-  }
+  const length = checkedLength(text, start, end);
   if (length === 0) return;
   const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
   const dataEnd = end - padding;

@@ -11,22 +11,16 @@
 import mime from 'mime';
 import otherTypes from 'mime/types/other.js';
 import standardTypes from 'mime/types/standard.js';
+import { contentTypeOf } from '../../../../src/composition/utils/content_type.js';
+
+// The Content-Type rule for a MIME type is the desktop server's own, shared through the core.
+export { contentTypeOf } from '../../../../src/composition/utils/content_type.js';
 
 /** The content type of a file whose extension `mime` does not know. */
 export const FALLBACK_CONTENT_TYPE = 'text/html; charset=utf-8';
 
 /** The error statuses the server answers with an empty body (the file for each is written empty). */
 export const EMPTY_ERROR_STATUSES: readonly number[] = Object.freeze([400, 403, 404, 405, 500]);
-
-/** The Content-Type for a file of the MIME type `type`: text types get "; charset=utf-8". */
-export function contentTypeOf(type: string): string {
-  const isText =
-    type.startsWith('text/') ||
-    type === 'application/javascript' ||
-    type === 'application/json' ||
-    type.endsWith('+json');
-  return isText ? `${type}; charset=utf-8` : type;
-}
 
 /**
  * Every file extension `mime` knows (lower case, without the dot), with the Content-Type the server

@@ -9,15 +9,21 @@ export interface ScriptInjector {
   injectJavaScript(script: string): void;
 }
 
-/** Reads one message of the page script; undefined for anything else on the channel. */
-export function parseCallMessage(data: string): CallMessage | undefined {
+/** The JSON object `data` holds; undefined when it is not JSON or not an object. */
+function parseObject(data: string): object | undefined {
   let value: unknown;
   try {
     value = JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null) return undefined;
+  return typeof value === 'object' && value !== null ? value : undefined;
+}
+
+/** Reads one message of the page script; undefined for anything else on the channel. */
+export function parseCallMessage(data: string): CallMessage | undefined {
+  const value = parseObject(data);
+  if (value === undefined) return undefined;
   const message = value as Partial<Record<keyof CallMessage, unknown>>;
   if (message.type !== CALL_MESSAGE_TYPE) return undefined;
   const { token, id, name, argsJson } = message;
@@ -29,13 +35,8 @@ export function parseCallMessage(data: string): CallMessage | undefined {
 
 /** Reads the page script's document-start message; undefined for anything else on the channel. */
 export function parseDocumentMessage(data: string): DocumentMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
+  const value = parseObject(data);
+  if (value === undefined) return undefined;
   const { type, token, url } = value as Partial<Record<keyof DocumentMessage, unknown>>;
   if (type !== DOCUMENT_MESSAGE_TYPE || typeof token !== 'string' || typeof url !== 'string')
     return undefined;
