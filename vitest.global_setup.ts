@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
@@ -6,9 +7,11 @@ const ROOT = fileURLToPath(new URL('.', import.meta.url));
 /**
  * Builds the shell's compiled JavaScript and the test kit's package output once before the tests,
  * so tests that start the shell as `npm start` does never build it at the same time in several
- * workers, and the kit's published form is there to be imported.
+ * workers, and the kit's published form is there to be imported. A copy of the repository that
+ * holds only the core (mutation testing runs the core's tests in one) has nothing to build.
  */
 export default function setup(): void {
+  if (!existsSync(new URL('./hosts/desktop/main_desktop.ts', import.meta.url))) return;
   execFileSync(process.execPath, ['scripts/run_compiled.mjs', '--build'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync(
     process.execPath,
