@@ -8,7 +8,7 @@
  *
  *   node scripts/run_compiled.mjs hosts/desktop/main_desktop [arguments for the entry point]
  */
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -23,12 +23,8 @@ const STAMP = path.join(OUT, 'build-stamp.json');
 const ENTRY_POINTS = ['hosts/desktop/main_desktop'];
 /** Files that steer the build without being bundled: a change to any of them rebuilds too. */
 const CONFIG_FILES = ['package-lock.json', 'scripts/run_compiled.mjs', 'tsconfig.json', 'tsconfig.base.json'];
-/**
- * A file changed within this many milliseconds before its build started may have changed while the
- * build read it (file times are coarser than the clock): such a build gets no stamp, so the next
- * start builds again.
- */
-const CLOCK_MARGIN_MS = 1000;
+/** The folders of the sources the build may read, walked before each build. */
+const SOURCE_FOLDERS = ['src', path.join('hosts', 'desktop')];
 
 /** What a path is now: its modification time and size, or null when it is missing. */
 function identity(relative) {
@@ -38,6 +34,34 @@ function identity(relative) {
   } catch {
     return null;
   }
+}
+
+/**
+ * What every source folder, its .ts files and the configuration files are before a build: the
+ * stamp keeps these, so a file that changes while the build reads it is seen as changed next time.
+ */
+function sourceIdentities() {
+  const found = new Map();
+  const walk = (folder) => {
+    found.set(folder, identity(folder));
+    let entries;
+    try {
+      entries = readdirSync(path.join(ROOT, folder), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const relative = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules') walk(relative);
+      } else if (entry.name.endsWith('.ts')) {
+        found.set(relative, identity(relative));
+      }
+    }
+  };
+  for (const folder of SOURCE_FOLDERS) walk(folder);
+  for (const file of CONFIG_FILES) found.set(file, identity(file));
+  return found;
 }
 
 /**
@@ -88,7 +112,7 @@ async function build(reason) {
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
   // Chunk names carry a hash: the last build's would pile up.
   rmSync(OUT, { recursive: true, force: true });
-  const started = Date.now();
+  const before = sourceIdentities();
   let result;
   try {
     result = await esbuild.build({
@@ -114,11 +138,11 @@ async function build(reason) {
     return false;
   }
   const paths = {};
-  for (const relative of dependencies(Object.keys(result.metafile.inputs))) {
-    const now = identity(relative);
-    // Changed while (or just before) the build read it: the next start builds again.
-    if (now !== null && now[0] > started - CLOCK_MARGIN_MS) return true;
-    paths[relative] = now;
+  // esbuild names its inputs with forward slashes; the walk uses the system's separator.
+  for (const relative of dependencies(Object.keys(result.metafile.inputs).map(path.normalize))) {
+    // What it was before the build where that is known (the packages' files do not change under
+    // a build), so a change made meanwhile shows next time.
+    paths[relative] = before.has(relative) ? before.get(relative) : identity(relative);
   }
   writeFileSync(STAMP, `${JSON.stringify({ paths })}\n`);
   return true;

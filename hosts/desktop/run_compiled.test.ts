@@ -117,13 +117,12 @@ describe('the launcher (npm start)', () => {
     expect(next.stdout).toBe('first');
   });
 
-  it('builds again after a build whose sources had only just changed, as it cannot tell what it read', () => {
+  it('keeps a build made right after an edit: the next start runs it without building again', () => {
     launch();
     writeFileSync(path.join(project, 'hosts', 'desktop', 'word.ts'), "export const word = 'fresh';\n");
-    const built = launch();
-    expect(built.stdout).toBe('fresh');
+    expect(launch().stdout).toBe('fresh');
     const again = launch();
-    expect(again.stderr).toContain("building the shell's JavaScript...");
+    expect(again.stderr).toBe('');
     expect(again.stdout).toBe('fresh');
   });
 });
