@@ -11,62 +11,97 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+// The entry point's start-up timeline begins here: before this line is Node's own start.
+performance.mark('corvilanthe launcher started');
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'dist');
 const STAMP = path.join(OUT, 'build-stamp.json');
 /** The entry points that are built, relative to the root and without their extension. */
 const ENTRY_POINTS = ['hosts/desktop/main_desktop'];
-/** What the build reads: the sources it bundles and the packages it bundles with them. */
+/** Files that steer the build without being bundled: a change to any of them rebuilds too. */
+const CONFIG_FILES = ['package-lock.json', 'scripts/run_compiled.mjs', 'tsconfig.json', 'tsconfig.base.json'];
+/** The folders of the sources the build may read, walked before each build. */
 const SOURCE_FOLDERS = ['src', path.join('hosts', 'desktop')];
-const CONFIG_FILES = ['package-lock.json', 'scripts/run_compiled.mjs'];
 
-/** Every .ts file under `folder`, relative to the root (tests included: cheap, and never wrong). */
-function sourcesUnder(folder, found) {
-  let entries;
+/** What a path is now: its modification time and size, or null when it is missing. */
+function identity(relative) {
   try {
-    entries = readdirSync(path.join(ROOT, folder), { withFileTypes: true });
+    const info = statSync(path.join(ROOT, relative));
+    return [info.mtimeMs, info.size];
   } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const relative = path.join(folder, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') sourcesUnder(relative, found);
-    } else if (entry.name.endsWith('.ts')) {
-      found.push(relative);
-    }
+    return null;
   }
 }
 
-/** The build's inputs with their modification times. */
-export function inputState() {
-  const files = [...CONFIG_FILES];
-  for (const folder of SOURCE_FOLDERS) sourcesUnder(folder, files);
-  const state = {};
-  for (const file of files.sort()) {
+/**
+ * What every source folder, its .ts files and the configuration files are before a build: the
+ * stamp keeps these, so a file that changes while the build reads it is seen as changed next time.
+ */
+function sourceIdentities() {
+  const found = new Map();
+  const walk = (folder) => {
+    found.set(folder, identity(folder));
+    let entries;
     try {
-      state[file] = statSync(path.join(ROOT, file)).mtimeMs;
+      entries = readdirSync(path.join(ROOT, folder), { withFileTypes: true });
     } catch {
-      state[file] = -1;
+      return;
     }
-  }
-  return state;
+    for (const entry of entries) {
+      const relative = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== 'node_modules') walk(relative);
+      } else if (entry.name.endsWith('.ts')) {
+        found.set(relative, identity(relative));
+      }
+    }
+  };
+  for (const folder of SOURCE_FOLDERS) walk(folder);
+  for (const file of CONFIG_FILES) found.set(file, identity(file));
+  return found;
 }
 
-/** Whether dist/ was built from exactly the inputs as they are now. */
-function isFresh(state) {
+/**
+ * The paths a build depends on: the files it bundled (as esbuild reports them), the folders that
+ * hold them (a file added or removed there changes the folder, and could change what an import
+ * resolves to), and the configuration files. A source that no bundled file imports cannot change
+ * the output until a bundled file is edited to import it, which that file's change reveals.
+ */
+function dependencies(bundled) {
+  const folders = new Set(bundled.map((file) => path.dirname(file)));
+  return [...CONFIG_FILES, ...bundled, ...folders];
+}
+
+/**
+ * Whether dist/ was built from exactly the inputs as they are now: one stat per path the stamp
+ * names (about a hundred), instead of a walk of every source folder.
+ */
+function isFresh() {
+  let stamp;
   try {
-    const built = JSON.parse(readFileSync(STAMP, 'utf8'));
-    const names = Object.keys(state);
-    return names.length === Object.keys(built).length && names.every((name) => built[name] === state[name]);
+    stamp = JSON.parse(readFileSync(STAMP, 'utf8'));
   } catch {
     return false;
   }
+  if (stamp === null || typeof stamp !== 'object' || typeof stamp.paths !== 'object') return false;
+  const entries = Object.entries(stamp.paths);
+  if (entries.length === 0) return false;
+  for (const [relative, built] of entries) {
+    const now = identity(relative);
+    const same =
+      built === null
+        ? now === null
+        : now !== null && Array.isArray(built) && now[0] === built[0] && now[1] === built[1];
+    if (!same) return false;
+  }
+  return true;
 }
 
 /** Bundles each entry point into dist/ENTRY.js: true when built, false when the build failed, undefined without esbuild. */
-async function build(state, reason) {
+async function build(reason) {
   let esbuild;
   try {
     esbuild = await import('esbuild');
@@ -77,8 +112,10 @@ async function build(state, reason) {
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
   // Chunk names carry a hash: the last build's would pile up.
   rmSync(OUT, { recursive: true, force: true });
+  const before = sourceIdentities();
+  let result;
   try {
-    await esbuild.build({
+    result = await esbuild.build({
       absWorkingDir: ROOT,
       entryPoints: ENTRY_POINTS.map((entry) => ({ in: `${entry}.ts`, out: entry })),
       outdir: OUT,
@@ -90,6 +127,7 @@ async function build(state, reason) {
       chunkNames: 'chunks/[name]-[hash]',
       target: 'node20',
       logLevel: 'error',
+      metafile: true,
       // Bundled CommonJS code may still call require for Node's own modules.
       banner: {
         js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
@@ -99,7 +137,14 @@ async function build(state, reason) {
     // esbuild has printed the errors.
     return false;
   }
-  writeFileSync(STAMP, `${JSON.stringify(state)}\n`);
+  const paths = {};
+  // esbuild names its inputs with forward slashes; the walk uses the system's separator.
+  for (const relative of dependencies(Object.keys(result.metafile.inputs).map(path.normalize))) {
+    // What it was before the build where that is known (the packages' files do not change under
+    // a build), so a change made meanwhile shows next time.
+    paths[relative] = before.has(relative) ? before.get(relative) : identity(relative);
+  }
+  writeFileSync(STAMP, `${JSON.stringify({ paths })}\n`);
   return true;
 }
 
@@ -107,15 +152,14 @@ const [first] = process.argv.slice(2);
 if (first === '--build') {
   // An install without the development tools (npm ci --omit=dev) has nothing to build with; that
   // is said, and does not fail the install. A build that fails does.
-  process.exit((await build(inputState(), undefined)) === false ? 1 : 0);
+  process.exit((await build(undefined)) === false ? 1 : 0);
 } else if (first === undefined) {
   process.stderr.write('usage: node scripts/run_compiled.mjs ENTRY [arguments]\n');
   process.exit(2);
 } else {
-  const state = inputState();
-  if (!isFresh(state)) {
+  if (!isFresh()) {
     const reason = existsSync(STAMP) ? 'Sources changed since the last build' : 'No build yet';
-    if ((await build(state, reason)) !== true && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
+    if ((await build(reason)) !== true && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
   }
   // The entry point reads its own arguments from process.argv, as if it had been started directly.
   process.argv.splice(2, 1);

@@ -330,11 +330,48 @@ function npmOverheadMs(): number {
   return median(npm) - median(direct);
 }
 
+/** How long Node takes to run nothing here (`node -e 0`): its own start, before any of our code. */
+function nodeAloneMs(): number {
+  const times: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    const started = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** What each noted step of the shell's start-up is called in the breakdown. */
+const STEP_NOTES: Readonly<Record<string, string>> = {
+  'launcher started': "Node's own start, until the launcher's first line",
+  'modules loaded': "the launcher's freshness check and the compiled entry module",
+  'chromium spawned': 'options, data folder and its lock, user agent',
+  'chromium answered': "Chromium's start, until it answers on the pipe",
+  'window ready': "the window's DevTools set-up (bindings, page scripts, interception)",
+  'splash shown': "the splash committed as the window's document",
+  'core started': "the core's start-up (overlapped with Chromium's)",
+  'web app navigated': "the web app's navigation sent (location.replace)",
+  'web app requested': "its document request reaches the shell's interception",
+  'web app loaded': "the web app's load event",
+};
+
 function medianSteps(starts: readonly ShellStart[]): Record<string, number> {
   const names = [...new Set(starts.flatMap((start) => Object.keys(start.steps)))];
   return Object.fromEntries(
     names.map((name) => [name, median(starts.map((start) => start.steps[name] ?? Number.NaN))]),
   );
+}
+
+/** The breakdown lines: each step in the order the medians put them, with its time and its share. */
+function stepLines(steps: Readonly<Record<string, number>>): string[] {
+  let previous = 0;
+  return Object.entries(steps)
+    .sort(([, a], [, b]) => a - b)
+    .map(([name, at]) => {
+      const line = `    ${name.padEnd(18)} ${at.toFixed(0).padStart(5)}  +${(at - previous).toFixed(0).padEnd(4)} ${STEP_NOTES[name] ?? ''}`;
+      previous = at;
+      return line;
+    });
 }
 
 function ratio(shell: number, bare: number): string {
@@ -385,6 +422,7 @@ async function run(): Promise<void> {
     const steps = medianSteps(shellStarts);
     const firstLoad = median(shellStarts.map((start) => start.firstLoadMs));
     const npmOverhead = npmOverheadMs();
+    const nodeAlone = nodeAloneMs();
 
     const results = {
       machine: { cpus: os.cpus().length, node: process.version, chromium: executable },
@@ -403,11 +441,11 @@ async function run(): Promise<void> {
         webAppLoadMedianMs: firstLoad,
         bareWebAppLoadMedianMs: bareLoad,
         npmOverheadMs: npmOverhead,
+        nodeAloneMs: nodeAlone,
       },
       shellPeakMemoryMiB: peak,
     };
     const fixed = (value: number): string => value.toFixed(3);
-    const at = (name: string): number => steps[name] ?? Number.NaN;
     const total = median(shellTotals);
     process.stdout.write(
       [
@@ -417,13 +455,10 @@ async function run(): Promise<void> {
         `  ${CONCURRENT_CALLS} concurrent  shell ${shellTrip.concurrentTotalMs.toFixed(0)} ms   bare ${bareTrip.concurrentTotalMs.toFixed(0)} ms   ${ratio(shellTrip.concurrentTotalMs, bareTrip.concurrentTotalMs)}   (goal <= 1.25x)`,
         `cold start, spawn to the web app's load event (median of ${ROUNDS})`,
         `  shell ${total.toFixed(0)} ms   bare Chromium ${median(bareStarts).toFixed(0)} ms   ${ratio(total, median(bareStarts))}   (goal <= 1.3x)`,
-        '  where the shell spends it (medians, ms):',
-        `    Node start and the compiled modules   ${at('modules loaded').toFixed(0)}`,
-        `    until Chromium is spawned             ${(at('chromium spawned') - at('modules loaded')).toFixed(0)}`,
-        `    Chromium start (pipe answers)         ${(at('chromium answered') - at('chromium spawned')).toFixed(0)}`,
-        `    DevTools set-up of the window         ${(at('window ready') - at('chromium answered')).toFixed(0)}`,
-        `    core start-up                         ${(at('core started') - at('window ready')).toFixed(0)}`,
-        `    the web app's own load                ${firstLoad.toFixed(0)}   (bare Chromium: ${bareLoad.toFixed(0)}, started while it starts)`,
+        "  the shell's steps (medians; ms since its process started, + since the step before):",
+        ...stepLines(steps),
+        `  the web app's own load (navigation start to load): shell ${firstLoad.toFixed(0)} ms, bare Chromium ${bareLoad.toFixed(0)} ms (started while it starts)`,
+        `  Node alone (node -e 0) takes ${nodeAlone.toFixed(0)} ms here${process.env['NODE_EXTRA_CA_CERTS'] === undefined ? '' : ' (NODE_EXTRA_CA_CERTS is set: Node 20 reads those certificates before running anything)'}`,
         `  npm's own start-up on top (npm start): ${npmOverhead.toFixed(0)} ms`,
         `peak memory of the shell's Node process: ${peak.toFixed(1)} MiB`,
         '',

@@ -29,7 +29,7 @@ import { CallRecorder } from './platform/call_record.js';
 import { CACHE_FOLDERS, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
 import { StaticFileServer } from './server/static_server.js';
-import { markStartup, startupLine } from './startup_timeline.js';
+import { markStartup, startupLine, startupStepDone } from './startup_timeline.js';
 import type { DesktopLog } from './platform/desktop_log.js';
 import type { DesktopWindow } from './desktop_window.js';
 import { StartFailure } from './desktop_window.js';
@@ -197,7 +197,8 @@ export async function startDesktopShell(
     throw new StartFailure(failures.join('\n'));
   }
   markStartup('core started');
-  log.debug(startupLine());
+  // The line is complete once the web app has loaded for the first time.
+  void startupStepDone('web app loaded').then(() => log.debug(startupLine()));
   log.debug(`${SHELL_LOG.started}http://localhost:${server.port}`);
   return { options, view: await launching, layers, log, finished, quit };
 }

@@ -4,8 +4,13 @@ import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli
 import type { DesktopShell } from './desktop_shell.js';
 import { REPOSITORY_ROOT, StartFailure, openDesktopWindow } from './desktop_window.js';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { markStartup } from './startup_timeline.js';
 
+/** The mark the launcher (scripts/run_compiled.mjs) sets when its first line runs. */
+const LAUNCHER_MARK = 'corvilanthe launcher started';
+const [launched] = performance.getEntriesByName(LAUNCHER_MARK);
+if (launched !== undefined) markStartup('launcher started', launched.startTime);
 markStartup('modules loaded');
 
 /** Said when the shell runs without a window because no display was found. */

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { access, link, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,12 +9,23 @@ import path from 'node:path';
  */
 export const TEMPORARY_FILE = /^\..+\.tmp$/;
 
-/** A fresh temporary name beside `file`, in the form `TEMPORARY_FILE` matches. */
+/** Temporary names made by this process so far: with the process id, what keeps them apart. */
+let temporaryNames = 0;
+
+/**
+ * A fresh temporary name beside `file`, in the form `TEMPORARY_FILE` matches. The name only has
+ * to be unique, not secret (it lies in the user's own data folder, and is created exclusively):
+ * the process id, a count and a random part, which also tells it from a name a crashed process of
+ * the same id left. No `node:crypto`, which would cost the shell's start-up a few milliseconds
+ * before Chromium is spawned (the data folder is checked with such a name then).
+ */
 export function temporaryNameFor(file: string): string {
-  return path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
+  temporaryNames += 1;
+  const random = Math.floor(Math.random() * 0x1_0000_0000)
+    .toString(16)
+    .padStart(8, '0');
+  const unique = `${temporaryNames.toString(16)}${random}`;
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${unique}.tmp`);
 }
 
 /**

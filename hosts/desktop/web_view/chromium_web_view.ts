@@ -369,13 +369,17 @@ export class ChromiumWebView {
       if (frame.parentId === undefined) {
         this.#mainFrameId = frame.id;
         this.#currentUrl = frame.url + (frame.urlFragment ?? '');
+        if (/^data:/.test(frame.url)) markStartup('splash shown');
         this.#splashCommitted();
       }
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event['frameId'] === this.#mainFrameId) this.#currentUrl = event['url'] as string;
     });
-    session.on('Page.loadEventFired', () => this.events.loadStop(this.#currentUrl));
+    session.on('Page.loadEventFired', () => {
+      if (!/^data:/.test(this.#currentUrl)) markStartup('web app loaded');
+      this.events.loadStop(this.#currentUrl);
+    });
     session.on('Inspector.targetCrashed', () => {
       this.#contexts.clear();
       this.events.processGone();
@@ -436,7 +440,10 @@ export class ChromiumWebView {
       this.#currentUrl = tree.frameTree.frame.url;
     }
     // The window may still be on its initial empty document, the splash on its way.
-    if (/^data:/.test(tree.frameTree.frame.url)) this.#splashCommitted();
+    if (/^data:/.test(tree.frameTree.frame.url)) {
+      markStartup('splash shown');
+      this.#splashCommitted();
+    }
   }
 
   /**
@@ -561,6 +568,7 @@ export class ChromiumWebView {
       }),
     ]);
     clearTimeout(timer);
+    markStartup('web app navigated');
     await this.#session.send('Runtime.evaluate', {
       expression: `location.replace(${JSON.stringify(url)})`,
     });
@@ -716,6 +724,7 @@ export class ChromiumWebView {
       this.#session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
+    markStartup('web app requested');
     const redirect: { url: string | undefined } = { url: undefined };
     this.#redirectDuringLoadStart = redirect;
     try {
