@@ -43,6 +43,7 @@ export const SHELL_LOG = {
   started: 'desktop shell ready: ',
   quitting: 'desktop shell closing',
   swept: 'temporary files left by an earlier run, removed: ',
+  serverFailure: 'the server could not send ',
 } as const;
 
 /** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
@@ -103,6 +104,9 @@ export async function startDesktopShell(
     root: options.webappDirectory,
     port: options.port,
     watch: options.watch,
+    // The page sees only a 500 or a cut-off answer; the reason goes to the log.
+    onFailure: (key, error) =>
+      log.log(`${SHELL_LOG.serverFailure}${key}: ${error instanceof Error ? error.message : String(error)}`),
   });
   const permissions = new DesktopPermissions(
     options.storagePermission,

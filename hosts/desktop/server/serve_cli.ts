@@ -108,7 +108,15 @@ export async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  const server = new StaticFileServer({ root: command.root, port: command.port, watch: command.watch });
+  const server = new StaticFileServer({
+    root: command.root,
+    port: command.port,
+    watch: command.watch,
+    onFailure: (key, error) =>
+      process.stderr.write(
+        `could not send ${key}: ${error instanceof Error ? error.message : String(error)}\n`,
+      ),
+  });
   try {
     await server.start();
   } catch (err) {

@@ -7,7 +7,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseServeArgs } from './serve_cli.js';
 import { isLoopbackHost, requestKey, StaticFileServer } from './static_server.js';
 
@@ -380,7 +380,11 @@ describe('files that change on disk', () => {
   async function serve(
     name: string,
     files: Record<string, string>,
-    options: { watch: boolean; memoryBound?: number | undefined },
+    options: {
+      watch: boolean;
+      memoryBound?: number | undefined;
+      onFailure?: (key: string, error: unknown) => void;
+    },
   ): Promise<{ dir: string; port: number }> {
     const dir = path.join(folder, name);
     await mkdir(dir, { recursive: true });
@@ -390,6 +394,7 @@ describe('files that change on disk', () => {
       port: 0,
       watch: options.watch,
       ...(options.memoryBound === undefined ? {} : { maxMemoryFileBytes: options.memoryBound }),
+      ...(options.onFailure === undefined ? {} : { onFailure: options.onFailure }),
     });
     await started.start();
     servers.push(started);
@@ -474,7 +479,16 @@ describe('files that change on disk', () => {
 
   it('ends the connection when a streamed file shrinks while it is sent, instead of leaving the client waiting', async () => {
     const size = 32 * 1024 * 1024;
-    const { dir, port } = await serve('shrinking', {}, { watch: false, memoryBound: 0 });
+    const failures: string[] = [];
+    const { dir, port } = await serve(
+      'shrinking',
+      {},
+      {
+        watch: false,
+        memoryBound: 0,
+        onFailure: (key, error) => failures.push(`${key}: ${(error as Error).message}`),
+      },
+    );
     await writeFile(path.join(dir, 'huge.bin'), Buffer.alloc(size, 7));
     const outcome = await new Promise<{ declared: string | undefined; received: number; complete: boolean }>(
       (resolve, reject) => {
@@ -496,6 +510,9 @@ describe('files that change on disk', () => {
     expect(outcome.declared).toBe(String(size));
     expect(outcome.complete).toBe(false);
     expect(outcome.received).toBeLessThan(size);
+    // The client only sees a broken answer; the server says why.
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    expect(failures[0]).toMatch(/^huge\.bin: the file came up short: \d+ of 33554432 bytes$/);
   });
 });
 

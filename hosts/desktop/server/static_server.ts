@@ -80,6 +80,12 @@ export interface StaticFileServerOptions {
   maxMemoryTotalBytes?: number;
   /** Answer every request from what is on disk at that moment (see above). Defaults to false. */
   watch?: boolean;
+  /**
+   * Told of every request answered with a 500, or cut short mid-body, because its file could not be
+   * read, with the request's key (its path in the folder) and the error: the page only sees the
+   * status, so this is where the reason is said.
+   */
+  onFailure?: (key: string, error: unknown) => void;
 }
 
 /** The prepared answer for one file. */
@@ -109,6 +115,9 @@ const EMPTY_405_HEADERS: OutgoingHttpHeader[] = ['Allow', 'GET, HEAD', 'Content-
 const EMPTY_500_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
 const EMPTY_421_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
 
+/** Stream errors that only mean the client stopped listening before the body was sent. */
+const CLIENT_GONE_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
+
 /** Errors that mean "this path names no servable file", as opposed to a passing failure worth retrying. */
 const NOT_FOUND_CODES = new Set(['ENOENT', 'ENOTDIR', 'ELOOP', 'ENAMETOOLONG', 'EACCES', 'EPERM', 'EISDIR']);
 
@@ -119,6 +128,7 @@ export class StaticFileServer implements LoopbackServer {
   private readonly maxMemoryTotalBytes: number;
   /** Whether every request looks at the disk again. */
   readonly watch: boolean;
+  private readonly onFailure: (key: string, error: unknown) => void;
 
   private server: Server | null = null;
   private starting = false;
@@ -148,6 +158,7 @@ export class StaticFileServer implements LoopbackServer {
     this.maxMemoryFileBytes = options.maxMemoryFileBytes ?? DEFAULT_MAX_MEMORY_FILE_BYTES;
     this.maxMemoryTotalBytes = options.maxMemoryTotalBytes ?? DEFAULT_MAX_MEMORY_TOTAL_BYTES;
     this.watch = options.watch ?? false;
+    this.onFailure = options.onFailure ?? (() => undefined);
   }
 
   /** The port actually listened on (differs from `port` when `port` is 0). Only while listening. */
@@ -221,7 +232,7 @@ export class StaticFileServer implements LoopbackServer {
       return;
     }
     if (this.watch) {
-      this.answerWhenFound(req, res, this.lookUpOnDisk(key));
+      this.answerWhenFound(req, res, key, this.lookUpOnDisk(key));
       return;
     }
     const entry = this.entries.get(key);
@@ -233,13 +244,21 @@ export class StaticFileServer implements LoopbackServer {
       notFound(res);
       return;
     }
-    this.answerWhenFound(req, res, this.lookUp(key));
+    this.answerWhenFound(req, res, key, this.lookUp(key));
   }
 
-  private answerWhenFound(req: IncomingMessage, res: ServerResponse, lookup: Promise<Lookup>): void {
+  private answerWhenFound(
+    req: IncomingMessage,
+    res: ServerResponse,
+    key: string,
+    lookup: Promise<Lookup>,
+  ): void {
     void lookup.then(
       (found) => (found === null ? notFound(res) : this.answer(req, res, found)),
-      () => serverError(res),
+      (error: unknown) => {
+        this.onFailure(key, error);
+        serverError(res);
+      },
     );
   }
 
@@ -272,8 +291,12 @@ export class StaticFileServer implements LoopbackServer {
     try {
       file = await open(prepared.realPath, 'r');
     } catch (err) {
-      if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) notFound(res);
-      else serverError(res);
+      if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) {
+        notFound(res);
+      } else {
+        this.onFailure(prepared.key, err);
+        serverError(res);
+      }
       return;
     }
     let streaming = false;
@@ -296,8 +319,9 @@ export class StaticFileServer implements LoopbackServer {
         return;
       }
       streaming = true;
-      streamFile(file, entry.size, res);
-    } catch {
+      streamFile(file, entry.size, res, (error) => this.onFailure(entry.key, error));
+    } catch (error) {
+      this.onFailure(prepared.key, error);
       if (res.headersSent) res.destroy();
       else serverError(res);
     } finally {
@@ -611,15 +635,21 @@ function etagMatches(header: string, etag: string): boolean {
  * client that goes away, or a file that comes up short destroys the response before it ends, so the
  * client sees a broken response instead of waiting for the rest.
  */
-function streamFile(file: FileHandle, size: number, res: ServerResponse): void {
+function streamFile(
+  file: FileHandle,
+  size: number,
+  res: ServerResponse,
+  onFailure: (error: unknown) => void,
+): void {
   const source = file.createReadStream({
     start: 0,
     end: size - 1,
     highWaterMark: STREAM_CHUNK_BYTES,
     autoClose: true,
   });
-  pipeline(source, new LengthGuard(size), res, () => {
-    // Failures have destroyed the streams already; nothing is left to do.
+  pipeline(source, new LengthGuard(size), res, (error) => {
+    // Failures have destroyed the streams already; a client that went away is no failure of ours.
+    if (error && !CLIENT_GONE_CODES.has((error as NodeJS.ErrnoException).code ?? '')) onFailure(error);
   });
 }
 
