@@ -110,8 +110,13 @@ async function build(reason) {
     return undefined;
   }
   if (reason !== undefined) process.stderr.write(`${reason}: building the shell's JavaScript...\n`);
-  // Chunk names carry a hash: the last build's would pile up.
-  rmSync(OUT, { recursive: true, force: true });
+  // Chunk names carry a hash: the last build's would pile up. Only what this build writes is
+  // removed: dist/kit is the test kit's package output, built by its own step and imported by name.
+  // The stamp goes first, so that a build that fails half-way is never taken for a fresh one.
+  rmSync(STAMP, { force: true });
+  for (const folder of new Set(['chunks', ...ENTRY_POINTS.map((entry) => entry.split('/')[0])])) {
+    rmSync(path.join(OUT, folder), { recursive: true, force: true });
+  }
   const before = sourceIdentities();
   let result;
   try {

@@ -649,7 +649,7 @@ function streamFile(
   });
   pipeline(source, new LengthGuard(size), res, (error) => {
     // Failures have destroyed the streams already; a client that went away is no failure of ours.
-    if (error && !CLIENT_GONE_CODES.has((error as NodeJS.ErrnoException).code ?? '')) onFailure(error);
+    if (error && !CLIENT_GONE_CODES.has(error.code ?? '')) onFailure(error);
   });
 }
 
