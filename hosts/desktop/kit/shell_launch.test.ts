@@ -1,7 +1,26 @@
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shellArguments } from './launch_shell.js';
-import { failureLines } from './shell_launch.js';
+import { failureLines, freePort } from './shell_launch.js';
+
+describe('freePort', () => {
+  it('hands out distinct ports below the range the system picks from, each one listenable', async () => {
+    const ports: number[] = [];
+    for (let i = 0; i < 20; i += 1) ports.push(await freePort());
+    expect(new Set(ports).size).toBe(20);
+    for (const port of ports) {
+      expect(port).toBeGreaterThanOrEqual(20000);
+      expect(port).toBeLessThan(32000);
+    }
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(ports[0], '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => server.close(resolve));
+  });
+});
 
 describe('the command line the kit starts the shell with', () => {
   it('runs headless and offline on the web app given, by default', () => {

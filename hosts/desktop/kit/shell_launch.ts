@@ -36,8 +36,39 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A TCP port on 127.0.0.1 that was free a moment ago. */
-export function freePort(): Promise<number> {
+/**
+ * Where `freePort` looks: below Linux's default range for the ports the system picks itself
+ * (32768-60999), so neither a connection another process opens meanwhile nor another free port the
+ * system hands out can take the port between this check and the shell's own listen.
+ */
+const FREE_PORT_FIRST = 20_000;
+const FREE_PORT_COUNT = 12_000;
+const FREE_PORT_ATTEMPTS = 50;
+/** Ports this process has handed out already: never handed out twice. */
+const handedOut = new Set<number>();
+
+/** Whether `port` can be listened on at 127.0.0.1 now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A TCP port on 127.0.0.1 that was free a moment ago, picked at random below the system's own range
+ * (see above) and never the same twice in one process; the system's pick when none is found.
+ */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < FREE_PORT_ATTEMPTS; attempt += 1) {
+    const port = FREE_PORT_FIRST + Math.floor(Math.random() * FREE_PORT_COUNT);
+    if (handedOut.has(port)) continue;
+    if (await canListen(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
