@@ -53,7 +53,8 @@ describe.sequential('the desktop shell with --watch', () => {
   };
 
   it('reloads the start address shortly after index.html is edited, and shows the edit', async () => {
-    expect(await heading()).toBe('Fixture app');
+    // A file another test wrote may have set off a reload that is still on its way.
+    await waitFor(async () => (await heading()) === 'Fixture app', 'the packaged page');
     await shell.js("history.pushState({}, '', '/?before=edit')");
     writeFileSync(
       path.join(webapp, 'index.html'),
