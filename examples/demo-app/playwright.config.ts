@@ -3,9 +3,9 @@ import { defineConfig } from '@playwright/test';
 // The demo app's tests in the real shell, run by Playwright Test. The kit starts the shell and its
 // Chromium itself, so no browser of Playwright's own is launched (or needed).
 export default defineConfig({
-  testDir: 'tests',
-  // tests/*.test.ts are the Vitest tests of the same project.
-  testMatch: '*.spec.ts',
+  // tests/ holds the Vitest tests of the same project; these live apart from them.
+  testDir: 'playwright_tests',
+  testMatch: '*.test.ts',
   // Maps `corvilanthe-shell/testing` to the built package in this repository (see the README).
   tsconfig: './tsconfig.playwright.json',
   fullyParallel: true,
