@@ -10,9 +10,9 @@ export { DEFAULT_START_TIMEOUT_MS, DEFAULT_WAIT_MS, launchShell } from './launch
 export type {
   AnalyticsEvent,
   ExternalRequest,
-  HandlerCall,
   LaunchOptions,
   PermissionState,
   Shell,
 } from './launch_shell.js';
+export type { HandlerCall } from './handler_call.js';
 export type { ShellDialog } from './shell_panels.js';

@@ -9,6 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { HandlerCall } from './handler_call.js';
 import type { DomNode, SeenPanel, ShellDialog } from './shell_panels.js';
 import { panelsIn, publicPanel, quadCentre } from './shell_panels.js';
 import type { ShellChild, ShellEntry } from './shell_launch.js';
@@ -49,27 +50,6 @@ export interface LaunchOptions {
   /** How long the web app may take to load, in milliseconds; 60000 by default. */
   readonly startTimeout?: number;
 }
-
-/** One handler call the page made, as the shell carried it out. */
-export type HandlerCall =
-  | {
-      readonly name: string;
-      /** The page's arguments, as JSON values. */
-      readonly args: unknown;
-      readonly ok: true;
-      /** What the page's call yielded. */
-      readonly result: unknown;
-      /** When the call reached the shell (ISO 8601). */
-      readonly time: string;
-    }
-  | {
-      readonly name: string;
-      readonly args: unknown;
-      readonly ok: false;
-      /** The error text the page's call failed with. */
-      readonly error: string;
-      readonly time: string;
-    };
 
 /** One analytics event as the shell logged it to analytics.jsonl. */
 export interface AnalyticsEvent {

@@ -3,24 +3,7 @@ import type {
   BridgeCall,
   BridgeReply,
 } from '../../../src/composition/webview/javascript_handler_registry.js';
-
-/** One handler call as calls.jsonl records it: the page's arguments and what the page got back. */
-export type RecordedCall =
-  | {
-      readonly name: string;
-      readonly args: unknown;
-      readonly ok: true;
-      readonly result: unknown;
-      /** When the call reached the shell (ISO 8601). */
-      readonly time: string;
-    }
-  | {
-      readonly name: string;
-      readonly args: unknown;
-      readonly ok: false;
-      readonly error: string;
-      readonly time: string;
-    };
+import type { HandlerCall } from '../kit/handler_call.js';
 
 /** The JSON value of `text`, or the text itself when it is not JSON (the page's reply carries it as sent). */
 function decoded(text: string): unknown {
@@ -31,8 +14,8 @@ function decoded(text: string): unknown {
   }
 }
 
-/** The record of one finished call. */
-export function recordedCall(call: BridgeCall, reply: BridgeReply, startedAt: number): RecordedCall {
+/** The record of one finished call, as calls.jsonl holds it: the page's arguments and what it got back. */
+export function recordedCall(call: BridgeCall, reply: BridgeReply, startedAt: number): HandlerCall {
   const common = { name: call.name, args: decoded(call.argsJson) };
   const time = new Date(startedAt).toISOString();
   return reply.ok
