@@ -20,6 +20,7 @@ import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { findChromium } from '../../hosts/desktop/chromium_locator.js';
+import { entryArguments } from '../../hosts/desktop/kit/shell_launch.js';
 import {
   FIXTURE_APP,
   REPOSITORY,
@@ -36,6 +37,7 @@ import {
   WINDOW_WIDTH,
 } from '../../hosts/desktop/web_view/chromium_web_view.js';
 
+/** The launcher of the compiled JavaScript, which also builds it (`--build`). */
 const LAUNCHER = path.join(REPOSITORY, 'scripts', 'run_compiled.mjs');
 const ROOT_FLAGS = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 
@@ -261,8 +263,7 @@ async function shellColdStart(dataDirectory: string): Promise<ShellStart> {
   const child = spawn(
     process.execPath,
     [
-      LAUNCHER,
-      'hosts/desktop/main_desktop',
+      ...entryArguments('compiled'),
       '--headless',
       '--offline',
       '--data',
@@ -325,7 +326,7 @@ function npmOverheadMs(): number {
   const direct: number[] = [];
   for (let round = 0; round < 3; round += 1) {
     npm.push(time('npm', ['start', '--silent', '--', '--help']));
-    direct.push(time(process.execPath, [LAUNCHER, 'hosts/desktop/main_desktop', '--help']));
+    direct.push(time(process.execPath, [...entryArguments('compiled'), '--help']));
   }
   return median(npm) - median(direct);
 }
