@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Preferences, PreferencesProvider } from '../../../src/platform/preferences.js';
-import { replaceAtomically } from './durable_files.js';
+import { writeWhole } from './durable_files.js';
 
 type Stored = Record<string, unknown>;
 
@@ -48,9 +48,7 @@ export class DesktopPreferences implements PreferencesProvider {
       setBool(key: string, value: boolean): Promise<void> {
         values = { ...values, [key]: value };
         const snapshot = `${JSON.stringify(values, null, 2)}\n`;
-        writes = writes
-          .catch(() => undefined)
-          .then(() => replaceAtomically(file, Buffer.from(snapshot, 'utf8')));
+        writes = writes.catch(() => undefined).then(() => writeWhole(file, Buffer.from(snapshot, 'utf8')));
         return writes;
       },
     };

@@ -86,11 +86,6 @@ async function linkExclusively(temporary: string, file: string): Promise<void> {
   }
 }
 
-/** Replaces `file` with `bytes` atomically: a reader sees the old or the new content, never a part. */
-export function replaceAtomically(file: string, bytes: Uint8Array): Promise<void> {
-  return writeWhole(file, bytes);
-}
-
 /** `writeWhole`, replacing, for the few files written before anything asynchronous runs. */
 export function writeWholeSync(file: string, bytes: Uint8Array): void {
   const temporary = temporaryNameFor(file);
