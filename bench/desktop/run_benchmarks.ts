@@ -29,7 +29,7 @@ import {
   waitFor,
 } from '../../hosts/desktop/e2e/shell_process.js';
 import { StaticFileServer } from '../../hosts/desktop/server/static_server.js';
-import { ChromiumProcess } from '../../hosts/desktop/web_view/chromium_process.js';
+import { ChromiumProcess, runsAsRoot } from '../../hosts/desktop/web_view/chromium_process.js';
 import {
   ChromiumWebView,
   QUIET_FLAGS,
@@ -39,7 +39,7 @@ import {
 
 /** The launcher of the compiled JavaScript, which also builds it (`--build`). */
 const LAUNCHER = path.join(REPOSITORY, 'scripts', 'run_compiled.mjs');
-const ROOT_FLAGS = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
+const ROOT_FLAGS = runsAsRoot() ? ['--no-sandbox'] : [];
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '5' }, calls: { type: 'string', default: '2000' } },

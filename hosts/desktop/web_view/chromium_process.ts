@@ -3,6 +3,11 @@ import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { DevToolsConnection } from './devtools_pipe.js';
 
+/** Whether Node runs as root, where Chromium's sandbox refuses to start (so `--no-sandbox` is given). */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
 /** How long a starting Chromium may take to answer its first DevTools command, in milliseconds. */
 export const START_TIMEOUT_MS = 30_000;
 /** How long a closing Chromium may take to exit before it is killed, in milliseconds. */

@@ -14,7 +14,7 @@ import {
   SHELL_WORLD,
 } from './page_scripts.js';
 import type { BrowserVersion } from './chromium_process.js';
-import { ChromiumProcess, ChromiumStartError, START_TIMEOUT_MS } from './chromium_process.js';
+import { ChromiumProcess, ChromiumStartError, START_TIMEOUT_MS, runsAsRoot } from './chromium_process.js';
 import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
 import type { PhoneDevice } from '../phone_devices.js';
 import { DEFAULT_DEVICE } from '../phone_devices.js';
@@ -139,11 +139,6 @@ const NO_EVENTS: ChromiumWebViewEvents = {
   shellEvent: () => undefined,
   closed: () => undefined,
 };
-
-/** Whether Node runs as root, where Chromium's sandbox refuses to start. */
-function runsAsRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
-}
 
 /** Whether something listens on 127.0.0.1:`port` already. */
 function portTaken(port: number): Promise<boolean> {

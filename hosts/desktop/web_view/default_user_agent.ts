@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ChromiumProcess } from './chromium_process.js';
+import { ChromiumProcess, runsAsRoot } from './chromium_process.js';
 import { QUIET_FLAGS } from './chromium_web_view.js';
 
 interface CachedUserAgent {
@@ -24,7 +24,7 @@ export async function probeUserAgent(executablePath: string, fromEnvironment = f
   const profile = await mkdtemp(path.join(os.tmpdir(), 'corvilanthe-probe-'));
   try {
     const args = [`--user-data-dir=${profile}`, '--headless', ...QUIET_FLAGS, 'about:blank'];
-    if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+    if (runsAsRoot()) args.push('--no-sandbox');
     const browser = await ChromiumProcess.start({ executablePath, args, headless: true, fromEnvironment });
     await browser.close();
     return browser.version.userAgent;
