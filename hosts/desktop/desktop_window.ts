@@ -70,8 +70,10 @@ export async function openDesktopWindow(
     log.log(error.message);
     throw new StartFailure(error.message);
   }
+  // Read once: the version names the user agent here, and the core reads it again at its start.
+  const packageJson = readFile(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8');
   const packageInfo = new DesktopPackageInfo(
-    () => readFile(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8'),
+    () => packageJson,
     process.env['CORVILANTHE_BUILD_NUMBER'] ?? '1',
   );
   const locale = resolveLocale(options.preferredLocales);
