@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import Share from 'react-native-share';
+import { mkdir } from '@dr.pogodin/react-native-fs';
 import { initializeApp } from '@react-native-firebase/app';
 import { getAnalytics } from '@react-native-firebase/analytics';
 import { FirebaseAnalyticsBackend } from '../src/adapters/analytics';
@@ -37,6 +38,9 @@ const analyticsMock = require('@react-native-firebase/analytics') as {
   delivered: unknown[];
   dropped: unknown[];
 };
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const shareState = (require('react-native-share') as { state: { nextOutcome: string } }).state;
 
 function recordingLog() {
   return { log: jest.fn(), debug: jest.fn(), uncaught: jest.fn() };
@@ -233,6 +237,34 @@ describe('files and sharing', () => {
       }),
     );
   });
+
+  it.each([
+    [
+      'a text',
+      (sheet: NativeShareSheet) =>
+        sheet.shareText({ text: 't', subject: 's', anchor: { left: 0, top: 0, width: 1, height: 1 } }),
+    ],
+    [
+      'files',
+      (sheet: NativeShareSheet) => sheet.shareFiles({ paths: ['/data/user/0/app.corvilanthe/files/a.png'] }),
+    ],
+    [
+      'bytes',
+      (sheet: NativeShareSheet) =>
+        sheet.shareBytes({ bytes: new Uint8Array([1]), fileName: 'a.png', mimeType: 'image/png' }),
+    ],
+  ])(
+    'counts a dismissed sheet for %s as done, where the library would fail it by default',
+    async (_what, share) => {
+      shareState.nextOutcome = 'dismissed';
+      const sheet = new NativeShareSheet(new NativeAppFiles(), {
+        makeFolder: (path) => mkdir(path),
+        copyFile: jest.fn(async () => undefined),
+      });
+      await expect(share(sheet)).resolves.toBeUndefined();
+      expect(Share.open).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['backup.json', 'backup.json'],

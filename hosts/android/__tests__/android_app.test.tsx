@@ -322,19 +322,24 @@ describe('the path rule on Android', () => {
   const documentsSince = (webView: ReturnType<typeof liveWebView>, from: number): string[] =>
     webView.platform.view.documents.slice(from).map((document) => document.url);
 
+  /** Launches the app and lets the page navigate to `url`; gives the web view and the documents loaded before. */
+  async function navigateFromPage(url: string) {
+    await launch();
+    const webView = liveWebView();
+    const loaded = webView.platform.view.documents.length;
+    await act(async () => {
+      webView.navigate(url);
+    });
+    await settle(5);
+    return { webView, loaded };
+  }
+
   it.each([
     'http://localhost:31811/index.html',
     'http://localhost:31811/other/page.html?x=1',
     'https://example.com/some/path',
   ])('refuses a page navigation to %p before it commits and loads the start address instead', async (url) => {
-    await launch();
-    const webView = liveWebView();
-    const loaded = webView.platform.view.documents.length;
-
-    await act(async () => {
-      webView.navigate(url);
-    });
-    await settle(5);
+    const { webView, loaded } = await navigateFromPage(url);
 
     expect(webView.requests).toEqual([
       { url, allowed: false },
@@ -346,14 +351,7 @@ describe('the path rule on Android', () => {
   it.each(['http://localhost:31811/?tab=2#x', 'https://example.com', 'https://example.com/'])(
     'lets a page navigation to %p through once',
     async (url) => {
-      await launch();
-      const webView = liveWebView();
-      const loaded = webView.platform.view.documents.length;
-
-      await act(async () => {
-        webView.navigate(url);
-      });
-      await settle(5);
+      const { webView, loaded } = await navigateFromPage(url);
 
       expect(webView.requests).toEqual([{ url, allowed: true }]);
       expect(documentsSince(webView, loaded)).toEqual([url]);

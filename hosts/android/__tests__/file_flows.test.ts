@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
-import { keepLocalCopy, saveDocuments } from '@react-native-documents/picker';
 import { AppConfig } from '../../../src/composition/config/abstract_app_config';
 import { AppConfigAOS } from '../../../src/composition/config/app_config_aos';
 import { decodeUtf8Strict, encodeUtf8 } from '../../../src/composition/utils/utf8';
@@ -20,7 +19,8 @@ const fsMock = require('@dr.pogodin/react-native-fs') as {
   writeFile: jest.Mock;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const pickerMock = require('@react-native-documents/picker') as {
+const pickerMock = require('../jest/mocks/documents_picker') as {
+  native: { keepLocalCopy: jest.Mock; writeDocuments: jest.Mock };
   state: {
     nextPick: 'cancel' | { uri: string; name: string; base64: string };
     nextSave: 'cancel' | { pick: string; name?: string };
@@ -125,7 +125,10 @@ describe('backups on Android', () => {
   });
 
   it('fails the call when the picked document cannot be written', async () => {
-    (saveDocuments as jest.Mock).mockResolvedValueOnce([{ uri: '', name: null, error: 'disk full' }]);
+    pickerMock.state.nextSave = { pick: 'content://docs/3' };
+    pickerMock.native.writeDocuments.mockResolvedValueOnce([
+      { uri: 'content://docs/3', name: 'corvilanthe_backup.json', error: 'disk full' },
+    ]);
     const { bridge } = bridgeOnAndroid();
     await expect(bridge.jsSaveBackupData(['{}'])).rejects.toThrow('the file could not be saved: disk full');
   });
@@ -139,7 +142,7 @@ describe('backups on Android', () => {
     const { bridge, log } = bridgeOnAndroid();
 
     await expect(bridge.jsReadBackupData([])).resolves.toBe('{"v":1}');
-    expect(keepLocalCopy).toHaveBeenCalledWith({
+    expect(pickerMock.native.keepLocalCopy).toHaveBeenCalledWith({
       files: [{ uri: 'content://docs/7', fileName: 'my backup.json' }],
       destination: 'cachesDirectory',
     });
@@ -168,7 +171,7 @@ describe('backups on Android', () => {
   });
 
   it('fails the call when the picked file cannot be copied', async () => {
-    (keepLocalCopy as jest.Mock).mockResolvedValueOnce([
+    pickerMock.native.keepLocalCopy.mockResolvedValueOnce([
       {
         status: 'error',
         sourceUri: 'content://docs/9',

@@ -16,6 +16,7 @@ beforeEach(() => {
   picker.state.saved.clear();
   picker.state.nextPick = 'cancel';
   picker.state.documents.clear();
+  picker.reset();
   const analytics = require('./mocks/firebase_analytics');
   analytics.delivered.length = 0;
   analytics.dropped.length = 0;

@@ -21,8 +21,12 @@ jest.mock('@react-native-camera-roll/camera-roll/lib/commonjs/NativeCameraRollMo
 );
 jest.mock('react-native-localize', () => require('react-native-localize/mock'));
 
-// Hand mocks for the libraries that ship none (or, for the documents picker, one that accepts any
-// options; see the files in jest/mocks/): each models its library's Android behaviour, naming the
+// The documents picker's own mock of its native module (it accepts any options): jest/mocks/
+// documents_picker.js gives it the Android module's behaviour.
+require('../node_modules/@react-native-documents/picker/jest/build/jest/setup.js');
+require('./mocks/documents_picker');
+
+// Hand mocks for the libraries that ship none (see the files in jest/mocks/): each models its library's Android behaviour, naming the
 // native source each part follows, records what reached it and lets a test decide the user's part.
 // React Native's own dialog module, under the real Alert.alert:
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () =>
@@ -37,4 +41,3 @@ jest.mock('react-native-share', () => require('./mocks/react_native_share'));
 jest.mock('react-native-in-app-review', () => require('./mocks/in_app_review'));
 jest.mock('@dr.pogodin/react-native-fs', () => require('./mocks/react_native_fs'));
 jest.mock('@dr.pogodin/react-native-static-server', () => require('./mocks/static_server'));
-jest.mock('@react-native-documents/picker', () => require('./mocks/documents_picker'));

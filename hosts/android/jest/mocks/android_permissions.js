@@ -1,5 +1,8 @@
 // Makes the library's own Jest mock of react-native-permissions (react-native-permissions/mock)
-// answer as its Android module does (RNPermissionsModuleImpl.kt) for one permission:
+// answer as its Android module does for one permission, read from
+// node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/RNPermissionsModuleImpl.kt
+// (check, request) under the JS wrapper node_modules/react-native-permissions/src/methods.android.ts,
+// which hands both calls to the native module as they are (no rationale given):
 //
 // - check: "granted" when granted, "unavailable" for a permission the device does not have, and
 //   "denied" otherwise: a permission refused for good is "denied" to check too.

@@ -1,13 +1,16 @@
 /* global jest */
-// React Native's native dialog module on Android (ReactAndroid/.../modules/dialog/DialogModule.kt),
-// under the real `Alert.alert` of Libraries/Alert/Alert.js:
+// React Native's native dialog module on Android, read from
+// node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/dialog/DialogModule.kt,
+// under the real `Alert.alert` of node_modules/react-native/Libraries/Alert/Alert.js:
 //
 // - One alert at a time: `showNewAlert` first dismisses the alert on screen (`dismissExisting`),
 //   and that alert's listener then reports `dismissed` to its own callback, unless a button press
 //   already consumed it (AlertFragmentListener.callbackConsumed).
 // - A button press reports `buttonClicked` with the button's key and closes the alert; no
 //   dismissal follows (the callback is consumed).
-// - A tap outside or the back key dismisses only a cancelable alert.
+// - A tap outside or the back key dismisses the alert unless it was shown with `cancelable: false`
+//   (a DialogFragment is cancelable unless told otherwise; Alert.alert always passes the option,
+//   false unless the caller asked for true).
 // - The callbacks reach JavaScript later, not inside the call that caused them.
 const constants = {
   buttonClicked: 'buttonClicked',
@@ -53,11 +56,11 @@ function press(label) {
   finish(alert, constants.buttonClicked, constants[key]);
 }
 
-/** A tap outside the alert on screen, or the back key: closes it only when it is cancelable. */
+/** A tap outside the alert on screen, or the back key: closes it unless it is not cancelable. */
 function dismiss() {
   const alert = state.showing;
   if (alert === undefined) throw new Error('no alert on screen to dismiss');
-  if (alert.config.cancelable !== true) return;
+  if (alert.config.cancelable === false) return;
   finish(alert, constants.dismissed);
 }
 

@@ -1,5 +1,10 @@
 /* global jest */
-// Rewarded ads whose events a test fires by hand: `ads[i].emit(type, payload)`.
+// Rewarded ads whose events a test fires by hand: `ads[i].emit(type, payload)`. The ad keeps the
+// state the library's JS keeps from those events and refuses what it refuses
+// (node_modules/react-native-google-mobile-ads/src/ads/MobileAd.ts): a load (either LOADED event)
+// makes it showable, a close or an error makes it unloaded again; `show` rejects an ad that has not
+// loaded and a second show of the same load; `load` does nothing while loaded or loading; a listener
+// is refused for an unknown event type.
 const AdEventType = {
   LOADED: 'loaded',
   ERROR: 'error',
@@ -18,8 +23,28 @@ class RewardedAd {
     this.adUnitId = adUnitId;
     this.requestOptions = requestOptions;
     this.listeners = new Map();
-    this.load = jest.fn();
-    this.show = jest.fn(async () => undefined);
+    this.loaded = false;
+    this.loadCalled = false;
+    this.showRequested = false;
+    this.load = jest.fn(() => {
+      if (this.loaded || this.loadCalled) return;
+      this.loadCalled = true;
+      this.showRequested = false;
+    });
+    this.show = jest.fn(() => {
+      if (!this.loaded) {
+        return Promise.reject(
+          new Error('RewardedAd.show() The requested RewardedAd has not loaded and could not be shown.'),
+        );
+      }
+      if (this.showRequested) {
+        return Promise.reject(
+          new Error('RewardedAd.show() Show has already been requested for this RewardedAd.'),
+        );
+      }
+      this.showRequested = true;
+      return Promise.resolve();
+    });
     this.removeAllListeners = jest.fn(() => this.listeners.clear());
   }
 
@@ -30,6 +55,12 @@ class RewardedAd {
   }
 
   addAdEventListener(type, listener) {
+    if (![...Object.values(AdEventType), ...Object.values(RewardedAdEventType)].includes(type)) {
+      throw new Error("RewardedAd.addAdEventListener(*) 'type' expected a valid event type value.");
+    }
+    if (typeof listener !== 'function') {
+      throw new Error("RewardedAd.addAdEventListener(_, *) 'listener' expected a function.");
+    }
     const set = this.listeners.get(type) ?? new Set();
     set.add(listener);
     this.listeners.set(type, set);
@@ -37,6 +68,12 @@ class RewardedAd {
   }
 
   emit(type, payload) {
+    if (type === AdEventType.LOADED || type === RewardedAdEventType.LOADED) this.loaded = true;
+    if (type === AdEventType.CLOSED || type === AdEventType.ERROR) {
+      this.loaded = false;
+      this.loadCalled = false;
+      this.showRequested = false;
+    }
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
   }
 

@@ -1,6 +1,7 @@
 /* global jest */
 // An in-memory file system: paths map to Base64 contents, as the native module exchanges them
-// (ReactNativeFsModule.kt). Like the native module it writes only into folders that exist: the
+// (node_modules/@dr.pogodin/react-native-fs/android/src/main/java/com/drpogodin/reactnativefs/ReactNativeFsModule.kt,
+// which the comments below call ReactNativeFsModule.kt). Like the native module it writes only into folders that exist: the
 // app's files and cache folders are there from the start (`reset`), others come from `mkdir`.
 const files = new Map();
 // Folders made with mkdir (a folder that holds a file exists without being listed here).

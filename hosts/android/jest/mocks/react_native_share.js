@@ -1,6 +1,9 @@
 /* global jest */
 // react-native-share as its Android side behaves, over the in-memory file system of the
-// react-native-fs mock.
+// react-native-fs mock. Read from node_modules/react-native-share/: the JS wrapper src/index.tsx
+// and src/helpers/options.ts, and the native side under android/src/main/ (AndroidManifest.xml,
+// res/xml/share_download_paths.xml, java/cl/json/RNShareImpl.java, RNSharePathUtil.java,
+// ShareFile.java, ShareFiles.java, social/TargetChosenReceiver.java).
 //
 // - Files reach the receiving app through the library's FileProvider (android/src/main/
 //   AndroidManifest.xml, res/xml/share_download_paths.xml): its roots are the app's cache folder
@@ -9,7 +12,8 @@
 //   returns null, and the intent then carries a null stream.
 // - The share still "succeeds": RNShareImpl.open resolves with the chooser's result whatever the
 //   stream (TargetChosenReceiver), and the JS wrapper (src/index.tsx) turns a dismissed sheet into
-//   { dismissedAction: true, success: false } unless failOnCancel is set.
+//   { dismissedAction: true, success: false } unless failOnCancel is set: src/helpers/options.ts sets it to true unless
+//   the caller gives false.
 // - A file's type is the `type` option, or MimeTypeMap's type for the file's extension (ShareFile,
 //   ShareFiles), or "*/*".
 const fs = require('./react_native_fs');

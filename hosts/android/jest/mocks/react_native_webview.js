@@ -2,8 +2,9 @@
 // A model of react-native-webview 17 on Android, for the host's tests. It renders nothing native; it
 // keeps, per mounted instance, the WebView settings the library would leave, a history of entries
 // and documents, and raises the library's events in the library's order. Each behaviour names the
-// file it follows: the JS wrapper (src/WebView.android.tsx, src/WebViewShared.tsx) or the native code
-// under android/src/main/java/com/reactnativecommunity/webview/. The shell's own view manager
+// file it follows, in node_modules/react-native-webview/: the JS wrapper (src/WebView.android.tsx,
+// src/WebViewShared.tsx) or the native code under android/src/main/java/com/reactnativecommunity/webview/
+// (RNCWebViewManager.kt, RNCWebViewClient.java, RNCWebView.java). The shell's own view manager
 // (ShellWebView.kt in the app) is not modelled here: its settings are data in src/ui/web_view_props.ts,
 // checked against the Kotlin file by a project test.
 const React = require('react');

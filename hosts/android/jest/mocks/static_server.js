@@ -1,7 +1,8 @@
 /* global jest */
 // @dr.pogodin/react-native-static-server for the host's tests: the library's own JavaScript (its
 // StaticServer class writes the lighttpd configuration through the file-system mock), over a model
-// of its native module and of lighttpd, both following the sources shipped in the package:
+// of its native module and of lighttpd, both following the sources shipped in the package
+// (node_modules/@dr.pogodin/react-native-static-server/):
 // android/src/main/java/com/drpogodin/reactnativestaticserver/ReactNativeStaticServerModule.kt,
 // android/src/main/java/com/lighttpd/Server.kt and lighttpd1.4/src/*.c.
 const path = require('path');

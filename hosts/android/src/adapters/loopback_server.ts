@@ -110,12 +110,15 @@ export class StaticLoopbackServer implements LoopbackServer {
   }
 
   async #start(): Promise<void> {
-    const fileDir = await this.#unpack();
     const files = this.#library.files;
     const errorDirectory = `${files.documentsDirectory}/${ERROR_PAGES_FOLDER}`;
-    for (const status of EMPTY_ERROR_STATUSES) {
-      await files.writeTextFile(`${errorDirectory}/status-${status}.html`, '');
-    }
+    // The error pages and the web app are independent: each native call waits only for its own.
+    const [fileDir] = await Promise.all([
+      this.#unpack(),
+      ...EMPTY_ERROR_STATUSES.map((status) =>
+        files.writeTextFile(`${errorDirectory}/status-${status}.html`, ''),
+      ),
+    ]);
     const server = this.#library.create({
       fileDir,
       port: this.port,
