@@ -92,12 +92,7 @@ describe("the page's argument and result types against the shell's handlers", ()
       projectId: 'project',
       storageBucket: 'bucket',
     };
-    const { callJson } = new FakeBridge({
-      context,
-      version: { name: '3.0.0', code: '300' },
-      onRewardedAd: () => Promise.resolve(),
-      onInterstitialAd: () => undefined,
-    });
+    const { callJson } = new FakeBridge({ context, version: { name: '3.0.0', code: '300' } });
     return { context, call: callJson };
   }
 

@@ -61,10 +61,13 @@ function bridgeMayFollow(): boolean {
   return typeof channel === 'object' && channel !== null;
 }
 
-/** The bridge, waiting for it where it may still follow; undefined when there is none. */
-async function awaitBridge(): Promise<ShellBridge | undefined> {
-  let bridge = currentBridge();
-  if (bridge !== undefined || !bridgeMayFollow()) return bridge;
+/**
+ * Waits for a bridge that is not installed yet, where one may still follow; undefined at once where
+ * none can, or when none came within `BRIDGE_WAIT_MS`.
+ */
+async function waitForBridge(): Promise<ShellBridge | undefined> {
+  if (!bridgeMayFollow()) return undefined;
+  let bridge: ShellBridge | undefined;
   for (let waited = 0; bridge === undefined && waited < BRIDGE_WAIT_MS; waited += BRIDGE_POLL_MS) {
     await new Promise<void>((resolve) => setTimeout(() => resolve(), BRIDGE_POLL_MS));
     bridge = currentBridge();
@@ -89,7 +92,7 @@ function rejectionText(reason: unknown): string {
  * know yields null.
  */
 export async function callHandler(name: string, ...args: unknown[]): Promise<unknown> {
-  const bridge = currentBridge() ?? (await awaitBridge());
+  const bridge = currentBridge() ?? (await waitForBridge());
   if (bridge === undefined) throw new ShellUnavailableError(name);
   try {
     return await bridge.callHandler(name, ...args);

@@ -50,26 +50,35 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export class FakeShareSheet implements ShareSheet {
-  readonly fake = new FakeCalls<'shareText' | 'shareFiles' | 'shareBytes'>();
-  /** Shares stay pending until `finishAll` when true, like a sheet that the user has not closed yet. */
+/**
+ * A fake whose calls can be kept under way: while `holdOpen` is true, each call waits until the next
+ * `finishAll`, like a sheet that the user has not closed yet.
+ */
+abstract class HoldableFake {
   holdOpen = false;
   readonly #pending: (() => void)[] = [];
-  #finish(): Promise<void> {
-    if (!this.holdOpen) return Promise.resolve();
-    return new Promise((resolve) => this.#pending.push(resolve));
-  }
+  /** Lets every call that is waiting go on. */
   finishAll(): void {
     for (const finish of this.#pending.splice(0)) finish();
   }
+  /** Resolves at once, or, while `holdOpen` is true, at the next `finishAll`. */
+  protected held(): Promise<void> {
+    if (!this.holdOpen) return Promise.resolve();
+    return new Promise((resolve) => this.#pending.push(resolve));
+  }
+}
+
+/** A share sheet whose shares stay pending until `finishAll` while `holdOpen` is true. */
+export class FakeShareSheet extends HoldableFake implements ShareSheet {
+  readonly fake = new FakeCalls<'shareText' | 'shareFiles' | 'shareBytes'>();
   shareText(request: { text: string; subject: string; anchor: Rect }): Promise<void> {
-    return this.fake.recordAsync('shareText', [request], () => this.#finish());
+    return this.fake.recordAsync('shareText', [request], () => this.held());
   }
   shareFiles(request: { paths: readonly string[]; anchor?: Rect }): Promise<void> {
-    return this.fake.recordAsync('shareFiles', [request], () => this.#finish());
+    return this.fake.recordAsync('shareFiles', [request], () => this.held());
   }
   shareBytes(request: { bytes: Uint8Array; fileName: string; mimeType: string }): Promise<void> {
-    return this.fake.recordAsync('shareBytes', [request], () => this.#finish());
+    return this.fake.recordAsync('shareBytes', [request], () => this.held());
   }
 }
 
@@ -179,18 +188,15 @@ export class FakeDeviceInfo implements DeviceInfo {
  * is under way, not when it is asked: with `holdOpen` a save waits until `finishAll` and only then
  * takes the file's bytes. It refuses a path that holds no file.
  */
-export class FakeGallery implements GallerySaver {
+export class FakeGallery extends HoldableFake implements GallerySaver {
   readonly fake = new FakeCalls<'saveImage'>();
   readonly images: Uint8Array[] = [];
-  holdOpen = false;
-  readonly #pending: (() => void)[] = [];
-  constructor(private readonly files: FakeFiles) {}
-  finishAll(): void {
-    for (const finish of this.#pending.splice(0)) finish();
+  constructor(private readonly files: FakeFiles) {
+    super();
   }
   saveImage(path: string): Promise<void> {
     return this.fake.recordAsync('saveImage', [path], async () => {
-      if (this.holdOpen) await new Promise<void>((resolve) => this.#pending.push(resolve));
+      await this.held();
       const bytes = this.files.files.get(path);
       if (bytes === undefined) throw new Error(`no such file: ${path}`);
       this.images.push(bytes.slice());

@@ -31,6 +31,24 @@ function checkedLength(text: string, start: number, end: number): number {
   return length;
 }
 
+/** How many "=" end the non-empty range that ends at `end`: 0, 1 or 2. */
+function paddingOf(text: string, end: number): number {
+  return text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
+}
+
+/**
+ * Throws unless the bits that `padding` leaves unused in the last data character of the range of
+ * `length` characters ending at `end` are zero, so that every byte sequence has one accepted form.
+ */
+function checkPaddingBits(text: string, end: number, length: number, padding: number): void {
+  const last = sextet(text, end - padding - 1);
+  if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) {
+    throw new Error(
+      `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
+    );
+  }
+}
+
 /**
  * Decodes standard Base64 strictly (RFC 4648, section 4) from `text`, or from its range
  * [`start`, `end`) so that a payload inside a larger string needs no copy.
@@ -46,7 +64,7 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
   const length = checkedLength(text, start, end);
   if (length === 0) return new Uint8Array(0);
 
-  const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
+  const padding = paddingOf(text, end);
   const out = new Uint8Array((length / 4) * 3 - padding);
   const lastGroup = end - 4;
   let o = 0;
@@ -69,12 +87,8 @@ export function decodeBase64Strict(text: string, start = 0, end = text.length): 
   const c = padding === 2 ? 0 : sextet(text, lastGroup + 2);
   const d = padding >= 1 ? 0 : sextet(text, lastGroup + 3);
   if ((a | b | c | d) < 0) failAtGroup(text, start, lastGroup);
+  checkPaddingBits(text, end, length, padding);
   const value = (a << 18) | (b << 12) | (c << 6) | d;
-  if ((padding === 2 && (b & 0x0f) !== 0) || (padding === 1 && (c & 0x03) !== 0)) {
-    throw new Error(
-      `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
-    );
-  }
   // The last group yields one to three bytes: those its padding leaves.
   out.set(new Uint8Array([value >> 16, (value >> 8) & 0xff, value & 0xff]).subarray(0, 3 - padding), o);
   return out;
@@ -96,7 +110,7 @@ const OUTSIDE_WORD_PLUS_SLASH = /[^\w+/]/g;
 export function checkBase64Strict(text: string, start = 0, end = text.length): void {
   const length = checkedLength(text, start, end);
   if (length === 0) return;
-  const padding = text.charCodeAt(end - 1) !== PAD ? 0 : text.charCodeAt(end - 2) !== PAD ? 1 : 2;
+  const padding = paddingOf(text, end);
   const dataEnd = end - padding;
 
   OUTSIDE_WORD_PLUS_SLASH.lastIndex = start;
@@ -104,18 +118,8 @@ export function checkBase64Strict(text: string, start = 0, end = text.length): v
   const underscore = text.indexOf('_', start);
   let bad = outside >= 0 && outside < dataEnd ? outside : -1;
   if (underscore >= 0 && underscore < dataEnd && (bad < 0 || underscore < bad)) bad = underscore;
-  if (bad >= 0) {
-    const code = text.charCodeAt(bad);
-    const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
-    throw new Error(`not valid Base64: ${what} at offset ${bad - start}`);
-  }
-
-  const last = sextet(text, dataEnd - 1);
-  if ((padding === 2 && (last & 0x0f) !== 0) || (padding === 1 && (last & 0x03) !== 0)) {
-    throw new Error(
-      `not valid Base64: the bits before the padding at offset ${length - padding} are not zero`,
-    );
-  }
+  if (bad >= 0) failAt(text, start, bad);
+  checkPaddingBits(text, end, length, padding);
 }
 
 /**
@@ -125,9 +129,14 @@ export function checkBase64Strict(text: string, start = 0, end = text.length): v
 function failAtGroup(text: string, start: number, group: number): never {
   let i = group;
   while (sextet(text, i) >= 0) i++;
-  const code = text.charCodeAt(i);
+  return failAt(text, start, i);
+}
+
+/** Throws the error for the character at `index`, which is not allowed there. */
+function failAt(text: string, start: number, index: number): never {
+  const code = text.charCodeAt(index);
   const what = code === PAD ? 'padding "=" before the end' : `character ${describe(code)}`;
-  throw new Error(`not valid Base64: ${what} at offset ${i - start}`);
+  throw new Error(`not valid Base64: ${what} at offset ${index - start}`);
 }
 
 function describe(code: number): string {

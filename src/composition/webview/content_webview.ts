@@ -15,11 +15,6 @@ export type { WebViewSettings } from './webview_settings.js';
 
 /** The start address without its port. */
 export const START_ADDRESS_PREFIX = 'http://localhost:';
-export {
-  USER_AGENT_NAME_PREFIX,
-  USER_AGENT_NAME_SUFFIX,
-  userAgentApplicationName,
-} from './user_agent_name.js';
 
 /** The web view's start address for the loopback server's `port`: no path, no trailing "/". */
 export function startAddress(port: number): string {

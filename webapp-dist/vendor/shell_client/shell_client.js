@@ -33,11 +33,14 @@ function bridgeMayFollow() {
     const channel = globalThis.ReactNativeWebView;
     return typeof channel === 'object' && channel !== null;
 }
-/** The bridge, waiting for it where it may still follow; undefined when there is none. */
-async function awaitBridge() {
-    let bridge = currentBridge();
-    if (bridge !== undefined || !bridgeMayFollow())
-        return bridge;
+/**
+ * Waits for a bridge that is not installed yet, where one may still follow; undefined at once where
+ * none can, or when none came within `BRIDGE_WAIT_MS`.
+ */
+async function waitForBridge() {
+    if (!bridgeMayFollow())
+        return undefined;
+    let bridge;
     for (let waited = 0; bridge === undefined && waited < BRIDGE_WAIT_MS; waited += BRIDGE_POLL_MS) {
         await new Promise((resolve) => setTimeout(() => resolve(), BRIDGE_POLL_MS));
         bridge = currentBridge();
@@ -59,7 +62,7 @@ function rejectionText(reason) {
  * know yields null.
  */
 export async function callHandler(name, ...args) {
-    const bridge = currentBridge() ?? (await awaitBridge());
+    const bridge = currentBridge() ?? (await waitForBridge());
     if (bridge === undefined)
         throw new ShellUnavailableError(name);
     try {
