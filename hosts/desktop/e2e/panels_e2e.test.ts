@@ -4,19 +4,12 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_APP, ShellProcess, waitFor } from './shell_process.js';
+import type { DomNode } from './shell_process.js';
+import { FIXTURE_APP, ShellProcess, attribute, waitFor, walk } from './shell_process.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const LONG_AGO = '2020-01-01T00:00:00Z';
-
-interface DomNode {
-  nodeId: number;
-  nodeName: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
 
 /** The families of the fonts Chromium drew a layer's heading with (a missing font shows as another family). */
 async function fontsOfHeading(shell: ShellProcess, kind: string): Promise<string[]> {
@@ -24,15 +17,12 @@ async function fontsOfHeading(shell: ShellProcess, kind: string): Promise<string
     root: DomNode;
   };
   let heading: number | undefined;
-  const walk = (node: DomNode, inLayer: boolean): void => {
-    const attributes = node.attributes ?? [];
-    const isLayer =
-      node.nodeName === 'DIALOG' && attributes.includes('data-layer') && attributes.includes(kind);
-    if ((inLayer || isLayer) && node.nodeName === 'H2') heading ??= node.nodeId;
-    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])])
-      walk(child, inLayer || isLayer);
-  };
-  walk(root, false);
+  walk(root, (node) => {
+    if (node.nodeName !== 'DIALOG' || attribute(node, 'data-layer') !== kind) return;
+    walk(node, (inner) => {
+      if (inner.nodeName === 'H2') heading ??= inner.nodeId;
+    });
+  });
   if (heading === undefined) throw new Error(`no heading in a ${kind} layer`);
   await shell.session.send('CSS.enable');
   const { fonts } = (await shell.session.send('CSS.getPlatformFontsForNode', { nodeId: heading })) as {

@@ -7,8 +7,11 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { ShellChild } from '../kit/shell_launch.js';
 import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
+import type { DomNode } from '../kit/shell_panels.js';
+import { attribute, quadCentre, textOf } from '../kit/shell_panels.js';
 
-export { REPOSITORY, freePort };
+export type { DomNode };
+export { REPOSITORY, attribute, freePort };
 export const FIXTURE_APP = path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'app');
 
 /** Polls `probe` until it yields a value other than undefined/false; at most `attempts` times. */
@@ -67,28 +70,8 @@ export interface SeenLayer {
   readonly text: string;
 }
 
-interface DomNode {
-  nodeId: number;
-  nodeName: string;
-  nodeType: number;
-  nodeValue: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function attribute(node: DomNode, name: string): string | undefined {
-  const list = node.attributes ?? [];
-  for (let index = 0; index < list.length; index += 2) if (list[index] === name) return list[index + 1];
-  return undefined;
-}
-
-function textOf(node: DomNode): string {
-  if (node.nodeType === 3) return node.nodeValue;
-  return (node.children ?? []).map(textOf).join('');
-}
-
-function walk(node: DomNode, visit: (node: DomNode) => void): void {
+/** Visits `node` and everything under it, shadow roots included. */
+export function walk(node: DomNode, visit: (node: DomNode) => void): void {
   visit(node);
   for (const child of node.children ?? []) walk(child, visit);
   for (const root of node.shadowRoots ?? []) walk(root, visit);
@@ -308,8 +291,7 @@ export class ShellProcess {
         const { model } = (await this.session.send('DOM.getBoxModel', { nodeId: node.nodeId })) as {
           model: { content: number[] };
         };
-        const quad = model.content;
-        return { x: ((quad[0] ?? 0) + (quad[4] ?? 0)) / 2, y: ((quad[1] ?? 0) + (quad[5] ?? 0)) / 2 };
+        return quadCentre(model.content);
       };
       const buttons = [];
       for (const node of buttonNodes) {
