@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import type { ShellChild } from '../kit/shell_launch.js';
 import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
 import type { DomNode } from '../kit/shell_panels.js';
@@ -225,6 +225,25 @@ export class ShellProcess {
   /** Evaluates a JavaScript expression in the page and yields its value (the page has no DOM types here). */
   js<T = unknown>(expression: string): Promise<T> {
     return this.window.evaluate<T>(expression);
+  }
+
+  /** Waits until the window shows a document titled `title` (its title reads "" while one is loading). */
+  async waitForTitle(title: string): Promise<void> {
+    await waitFor(
+      async () => (await this.window.title().catch(() => '')) === title,
+      `a document titled "${title}"`,
+    );
+  }
+
+  /** Adds a frame of `url` to the page, waits until it has loaded and yields it. */
+  async embedFrame(url: string): Promise<Frame> {
+    await this.js(
+      `new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = ${JSON.stringify(url)}; document.body.append(f); })`,
+    );
+    return await waitFor(
+      () => this.window.frames().find((candidate) => candidate.url().startsWith(url)),
+      `the frame of ${url}`,
+    );
   }
 
   /** Calls a handler through the page API; yields `{ value }` with its result or `{ error }` with the rejection's message. */
