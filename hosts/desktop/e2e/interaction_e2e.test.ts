@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ShellProcess, freshStartPage, waitFor } from './shell_process.js';
+import { ShellProcess, freshStartPage, listenOnLoopback, waitFor } from './shell_process.js';
 
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -371,9 +371,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
 
   it('stops with one line naming the port when the port is taken', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const port = await listenOnLoopback(blocker);
     try {
       const started = await ShellProcess.start({ port, waitForPage: false });
       shell = started;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DomNode } from './shell_process.js';
-import { FIXTURE_APP, ShellProcess, attribute, waitFor, walk } from './shell_process.js';
+import { FIXTURE_APP, ShellProcess, attribute, listenOnLoopback, waitFor, walk } from './shell_process.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -164,9 +164,7 @@ describe('the splash', () => {
     held = createServer((_request, response) => {
       waiting.push(response);
     });
-    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
-    const address = held.address();
-    heldPort = typeof address === 'object' && address !== null ? address.port : 0;
+    heldPort = await listenOnLoopback(held);
     webapp = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-splash-'));
     cpSync(FIXTURE_APP, webapp, { recursive: true });
     writeFileSync(

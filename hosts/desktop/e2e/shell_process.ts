@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
@@ -29,6 +30,13 @@ export async function waitFor<T>(
   throw new Error(`gave up waiting for ${what}`);
 }
 
+/** Starts `server` listening on a port of 127.0.0.1 that the system picks, and yields that port. */
+export async function listenOnLoopback(server: NetServer): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
 /** A second loopback site: answers every path with a small page and remembers each request. */
 export class OtherSite {
   readonly requests: { url: string; headers: IncomingHttpHeaders }[] = [];
@@ -42,9 +50,7 @@ export class OtherSite {
       response.end('<!doctype html><title>Other site</title><h1>Another site</h1>');
     });
     this.#server = server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    this.port = typeof address === 'object' && address !== null ? address.port : 0;
+    this.port = await listenOnLoopback(server);
   }
 
   async close(): Promise<void> {

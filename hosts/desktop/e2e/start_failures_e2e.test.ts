@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ShellProcess } from './shell_process.js';
+import { ShellProcess, listenOnLoopback } from './shell_process.js';
 
 /** The lines of stderr that are not debug lines, without their time stamp and level. */
 function failureLines(shell: ShellProcess): string[] {
@@ -89,9 +89,7 @@ describe.sequential('the desktop shell stops a failed start with one line that s
 
   it('names the DevTools port, not the app port, when the DevTools port is taken', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const port = await listenOnLoopback(blocker);
     try {
       const shell = await failedStart({ debugPort: port });
       expect(failureLines(shell)).toEqual([
