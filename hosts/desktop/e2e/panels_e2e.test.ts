@@ -3,9 +3,17 @@ import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DomNode } from './shell_process.js';
-import { FIXTURE_APP, ShellProcess, attribute, listenOnLoopback, waitFor, walk } from './shell_process.js';
+import {
+  FIXTURE_APP,
+  ShellProcess,
+  attribute,
+  listenOnLoopback,
+  shellsOfEachTest,
+  waitFor,
+  walk,
+} from './shell_process.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -122,11 +130,7 @@ describe.sequential('the desktop panels in Korean, opening requests for real', (
 });
 
 describe('the desktop panels in other languages', () => {
-  let shell: ShellProcess | undefined;
-  afterEach(async () => {
-    await shell?.stop();
-    shell = undefined;
-  }, 60_000);
+  const shells = shellsOfEachTest();
 
   it.each([
     ['ja', '星2つ', '送信', 2],
@@ -135,8 +139,7 @@ describe('the desktop panels in other languages', () => {
   ])(
     'records a rating given in %s to external.jsonl',
     async (locale, star, submit, rating) => {
-      const started = await ShellProcess.start({ args: ['--locale', locale, '--installed-at', LONG_AGO] });
-      shell = started;
+      const started = await shells.start({ args: ['--locale', locale, '--installed-at', LONG_AGO] });
       expect(await started.call('requestReview')).toEqual({ value: [] });
       await started.waitForLayer('review');
       await started.press(star);

@@ -6,6 +6,7 @@ import type { Server as NetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { ShellChild } from '../kit/shell_launch.js';
 import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
 import type { DomNode } from '../kit/shell_panels.js';
@@ -371,6 +372,34 @@ export class ShellProcess {
     if (this.ownsData) rmSync(this.dataDirectory, { recursive: true, force: true });
     return status;
   }
+}
+
+/** Shells that each stop after the test that started them; see `shellsOfEachTest`. */
+export interface ShellsOfEachTest {
+  /** Starts a shell as `ShellProcess.start` does; it is stopped after the current test. */
+  start(options?: Parameters<typeof ShellProcess.start>[0]): Promise<ShellProcess>;
+  /** Stops every shell started so far that is not stopped yet (the test's own clean-up may need that first). */
+  stopAll(): Promise<void>;
+}
+
+/**
+ * For the tests of the calling `describe` that start shells of their own: each shell is stopped
+ * after its test, passed or failed, however many the test started.
+ */
+export function shellsOfEachTest(): ShellsOfEachTest {
+  const started: ShellProcess[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const shell of started.splice(0)) await shell.stop();
+  };
+  afterEach(stopAll, 60_000);
+  return {
+    start: async (options) => {
+      const shell = await ShellProcess.start(options);
+      started.push(shell);
+      return shell;
+    },
+    stopAll,
+  };
 }
 
 /**
