@@ -8,16 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 /** The web app under test: the packaged demo app of the shell's repository. */
 const WEBAPP = fileURLToPath(new URL('../../../webapp-dist', import.meta.url));
 
-/** Polls `read` until it yields something `done` accepts (at most 10 s), and yields that. */
-async function eventually<T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('the demo app in the shell', () => {
   let shell: Shell;
 
@@ -61,11 +51,9 @@ describe('the demo app in the shell', () => {
     );
     expect(await shell.dialog()).toBeNull();
     expect(await shell.gallery()).toEqual([expect.stringMatching(/^IMG_\d{8}_\d{6}_1\.png$/)]);
-    const shares = await eventually(
-      () => shell.external(),
-      (requests) => requests.length > 0,
-    );
-    expect(shares).toEqual([
+    // The share is recorded a moment after the offer is answered.
+    await expect.poll(async () => (await shell.external()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await shell.external()).toEqual([
       {
         kind: 'share',
         file: {

@@ -162,16 +162,7 @@ describe.sequential(
     });
 
     it('gives an embedded frame of another site no way to call handlers', async () => {
-      await shell.js(
-        `new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = 'http://127.0.0.1:${other.port}/'; document.body.append(f); })`,
-      );
-      const frame = await waitFor(
-        () =>
-          shell.window
-            .frames()
-            .find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${other.port}`)),
-        'the embedded frame',
-      );
+      const frame = await shell.embedFrame(`http://127.0.0.1:${other.port}/`);
       const outcome = await frame.evaluate<string>(
         "window.shellBridge ? window.shellBridge.callHandler('getVersionName').then((v) => 'ok:' + v, (e) => 'refused: ' + e.message) : 'no bridge'",
       );
@@ -194,10 +185,7 @@ describe.sequential(
       await shell.js("location.href = '/other.html'");
       await waitFor(() => responses.includes(`${shell.startAddress}/`), 'the start address to load again');
       // The response is in before its document: wait for the document itself.
-      await waitFor(
-        async () => (await shell.window.title().catch(() => '')) === 'Fixture app',
-        'the start address document',
-      );
+      await shell.waitForTitle('Fixture app');
       expect(responses).not.toContain(`${shell.startAddress}/other.html`);
       expect(failures).toContain(`${shell.startAddress}/other.html`);
       await shell.session.send('Network.disable');
@@ -215,10 +203,7 @@ describe.sequential(
 
     it('shows another site without a path, sends it the user agent, and refuses its handler calls', async () => {
       await shell.js(`location.href = 'http://127.0.0.1:${other.port}/'`);
-      await waitFor(
-        async () => (await shell.window.title().catch(() => '')) === 'Other site',
-        'the other site',
-      );
+      await shell.waitForTitle('Other site');
       const request = other.requests.find((candidate) => candidate.url === '/');
       expect(request?.headers['user-agent']?.endsWith(APP_NAME)).toBe(true);
       expect(await shell.call('getVersionName')).toEqual({
@@ -226,10 +211,7 @@ describe.sequential(
       });
       // The back key returns to the app from there.
       await shell.window.keyboard.press('Alt+ArrowLeft');
-      await waitFor(
-        async () => (await shell.window.title().catch(() => '')) === 'Fixture app',
-        'the app again',
-      );
+      await shell.waitForTitle('Fixture app');
     });
 
     it('reloads the start address after the renderer is killed, with the bridge working again', async () => {

@@ -104,20 +104,14 @@ describe.sequential('the desktop shell against a hostile page', () => {
    */
   async function callFromOtherSite(namesSource: string): Promise<string[]> {
     await shell.js(`location.href = 'http://127.0.0.1:${other.port}/'`);
-    await waitFor(
-      async () => (await shell.window.title().catch(() => '')) === 'Other site',
-      'the other site',
-    );
+    await shell.waitForTitle('Other site');
     try {
       return await shell.js<string[]>(
         `Promise.all((${namesSource}).map((name) => window.shellBridge.callHandler(name).then(() => 'answered', (error) => error.message)))`,
       );
     } finally {
       await shell.window.keyboard.press('Alt+ArrowLeft');
-      await waitFor(
-        async () => (await shell.window.title().catch(() => '')) === 'Fixture app',
-        'the app again',
-      );
+      await shell.waitForTitle('Fixture app');
     }
   }
 

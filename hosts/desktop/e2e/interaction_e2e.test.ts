@@ -2,8 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ShellProcess, freshStartPage, waitFor } from './shell_process.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ShellProcess,
+  freshStartPage,
+  listenOnLoopback,
+  shellsOfEachTest,
+  waitFor,
+} from './shell_process.js';
 
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -151,12 +157,7 @@ describe.sequential('the desktop shell: dialogs, images and backups', () => {
 });
 
 describe.sequential('the desktop shell: back key, ads, review and restarts', () => {
-  let shell: ShellProcess | undefined;
-
-  afterEach(async () => {
-    await shell?.stop();
-    shell = undefined;
-  }, 60_000);
+  const shells = shellsOfEachTest();
 
   it.each([
     ['Alt+Left', (s: ShellProcess) => s.window.keyboard.press('Alt+ArrowLeft')],
@@ -205,8 +206,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   ])(
     '%s goes back in the page, then leaves the app with status 0',
     async (_key, press) => {
-      const started = await ShellProcess.start();
-      shell = started;
+      const started = await shells.start();
       await started.js("history.pushState({}, '', '/?page=2')");
       await press(started);
       await waitFor(() => started.window.url() === `${started.startAddress}/`, 'the page to go back');
@@ -218,16 +218,14 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   );
 
   it('without a window, says where the app is and how to stop it', async () => {
-    const started = await ShellProcess.start();
-    shell = started;
+    const started = await shells.start();
     const notice = `Running without a window at http://localhost:${started.port}/ (the page's handlers answer only inside the shell); press Ctrl-C to stop.`;
     await waitFor(() => started.stderr.includes(notice), 'the notice on stderr');
     expect(started.stderr.split('\n').filter((line) => line === notice)).toHaveLength(1);
   }, 120_000);
 
   it('ends with status 0 when the window is closed', async () => {
-    const started = await ShellProcess.start();
-    shell = started;
+    const started = await shells.start();
     await started.session
       .send('Target.getTargetInfo')
       .then((info) =>
@@ -240,18 +238,16 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('shows its own texts in the language --locale names', async () => {
-    const started = await ShellProcess.start({ args: ['--locale', 'es-MX', '--mail', 'unavailable'] });
-    shell = started;
+    const started = await shells.start({ args: ['--locale', 'es-MX', '--mail', 'unavailable'] });
     expect(await started.call('mailTo')).toEqual({ value: [] });
     const dialog = await started.waitForLayer('alert');
     expect(dialog.buttons.map((button) => button.label)).toEqual(['Aceptar']);
   }, 120_000);
 
   it('asks for the storage permission below Android 13 and offers the settings page when it is refused', async () => {
-    const started = await ShellProcess.start({
+    const started = await shells.start({
       args: ['--sdk-level', '32', '--storage-permission', 'denied:permanentlyDenied'],
     });
-    shell = started;
     const result = started.call('saveDataUrlToImage', PNG_DATA_URL);
     const offer = await started.waitForLayer('alert');
     expect(offer.texts[0]).toBe('Image Save Permission Request');
@@ -273,8 +269,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('shows the test ad, and the page call returns when the user closes it', async () => {
-    const started = await ShellProcess.start();
-    shell = started;
+    const started = await shells.start();
     await waitFor(
       () => started.lines('shell.log').some((line) => line.endsWith(' debug test ad: loaded')),
       'an ad',
@@ -297,8 +292,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('retries a failing ad load three times in a row, then once per request', async () => {
-    const started = await ShellProcess.start({ args: ['--ads', 'fail-load'] });
-    shell = started;
+    const started = await shells.start({ args: ['--ads', 'fail-load'] });
     const failures = (): number =>
       started.lines('shell.log').filter((line) => line.endsWith(' debug test ad: load failed')).length;
     await waitFor(() => failures() === 3, 'three failed loads');
@@ -308,8 +302,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('completes the page call when the ad fails to show', async () => {
-    const started = await ShellProcess.start({ args: ['--ads', 'fail-show'] });
-    shell = started;
+    const started = await shells.start({ args: ['--ads', 'fail-show'] });
     await waitFor(
       () => started.lines('shell.log').some((line) => line.endsWith(' debug test ad: loaded')),
       'an ad',
@@ -321,8 +314,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('asks for a review when installed more than two days ago, and remembers that it did', async () => {
-    const started = await ShellProcess.start({ args: ['--installed-at', '2020-01-01T00:00:00Z'] });
-    shell = started;
+    const started = await shells.start({ args: ['--installed-at', '2020-01-01T00:00:00Z'] });
     expect(await started.call('requestReview')).toEqual({ value: [] });
     await started.waitForLayer('review');
     await started.press('Not now');
@@ -334,8 +326,7 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   }, 120_000);
 
   it('does not ask for a review right after installation', async () => {
-    const started = await ShellProcess.start();
-    shell = started;
+    const started = await shells.start();
     expect(await started.call('logEventTo', '{"eventName":"click","clickName":"closed-edit-plan"}')).toEqual({
       value: ['{"eventName":"click","clickName":"closed-edit-plan"}'],
     });
@@ -353,30 +344,23 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
   it('keeps the page local storage across a restart with the same data folder', async () => {
     const data = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-restart-'));
     try {
-      const first = await ShellProcess.start({ dataDirectory: data });
-      shell = first;
+      const first = await shells.start({ dataDirectory: data });
       await first.js("localStorage.setItem('plan', 'kept')");
       expect(await first.stop()).toBe(0);
-      shell = undefined;
       // The page's origin includes the port, so the second run serves on the same one.
-      const second = await ShellProcess.start({ dataDirectory: data, port: first.port });
-      shell = second;
+      const second = await shells.start({ dataDirectory: data, port: first.port });
       expect(await second.js("localStorage.getItem('plan')")).toBe('kept');
     } finally {
-      await shell?.stop();
-      shell = undefined;
+      await shells.stopAll();
       rmSync(data, { recursive: true, force: true });
     }
   }, 120_000);
 
   it('stops with one line naming the port when the port is taken', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const port = await listenOnLoopback(blocker);
     try {
-      const started = await ShellProcess.start({ port, waitForPage: false });
-      shell = started;
+      const started = await shells.start({ port, waitForPage: false });
       const status = await started.exited;
       expect(status).not.toBe(0);
       const lines = started.stderr.split('\n').filter((line) => line.includes(`127.0.0.1:${port}`));

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OtherSite, ShellProcess, waitFor } from './shell_process.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OtherSite, shellsOfEachTest, waitFor } from './shell_process.js';
 
 describe.sequential('the desktop shell gives the page the language --locale names', () => {
   const other = new OtherSite();
-  let shell: ShellProcess | undefined;
+  const shells = shellsOfEachTest();
 
   beforeAll(async () => {
     await other.start();
   });
-
-  afterEach(async () => {
-    await shell?.stop();
-    shell = undefined;
-  }, 60_000);
 
   afterAll(async () => {
     await other.close();
@@ -25,8 +20,7 @@ describe.sequential('the desktop shell gives the page the language --locale name
   ])(
     '--locale %s: navigator.language, Intl and Accept-Language',
     async (locale, language, languages, intl, header) => {
-      const started = await ShellProcess.start({ args: ['--locale', locale] });
-      shell = started;
+      const started = await shells.start({ args: ['--locale', locale] });
       expect(
         await started.js(
           '({ language: navigator.language, languages: [...navigator.languages], intl: Intl.DateTimeFormat().resolvedOptions().locale })',

@@ -3,20 +3,21 @@ import type { Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_APP, ShellProcess, waitFor } from './shell_process.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DomNode } from './shell_process.js';
+import {
+  FIXTURE_APP,
+  ShellProcess,
+  attribute,
+  listenOnLoopback,
+  shellsOfEachTest,
+  waitFor,
+  walk,
+} from './shell_process.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const LONG_AGO = '2020-01-01T00:00:00Z';
-
-interface DomNode {
-  nodeId: number;
-  nodeName: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
 
 /** The families of the fonts Chromium drew a layer's heading with (a missing font shows as another family). */
 async function fontsOfHeading(shell: ShellProcess, kind: string): Promise<string[]> {
@@ -24,15 +25,12 @@ async function fontsOfHeading(shell: ShellProcess, kind: string): Promise<string
     root: DomNode;
   };
   let heading: number | undefined;
-  const walk = (node: DomNode, inLayer: boolean): void => {
-    const attributes = node.attributes ?? [];
-    const isLayer =
-      node.nodeName === 'DIALOG' && attributes.includes('data-layer') && attributes.includes(kind);
-    if ((inLayer || isLayer) && node.nodeName === 'H2') heading ??= node.nodeId;
-    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])])
-      walk(child, inLayer || isLayer);
-  };
-  walk(root, false);
+  walk(root, (node) => {
+    if (node.nodeName !== 'DIALOG' || attribute(node, 'data-layer') !== kind) return;
+    walk(node, (inner) => {
+      if (inner.nodeName === 'H2') heading ??= inner.nodeId;
+    });
+  });
   if (heading === undefined) throw new Error(`no heading in a ${kind} layer`);
   await shell.session.send('CSS.enable');
   const { fonts } = (await shell.session.send('CSS.getPlatformFontsForNode', { nodeId: heading })) as {
@@ -132,11 +130,7 @@ describe.sequential('the desktop panels in Korean, opening requests for real', (
 });
 
 describe('the desktop panels in other languages', () => {
-  let shell: ShellProcess | undefined;
-  afterEach(async () => {
-    await shell?.stop();
-    shell = undefined;
-  }, 60_000);
+  const shells = shellsOfEachTest();
 
   it.each([
     ['ja', '星2つ', '送信', 2],
@@ -145,8 +139,7 @@ describe('the desktop panels in other languages', () => {
   ])(
     'records a rating given in %s to external.jsonl',
     async (locale, star, submit, rating) => {
-      const started = await ShellProcess.start({ args: ['--locale', locale, '--installed-at', LONG_AGO] });
-      shell = started;
+      const started = await shells.start({ args: ['--locale', locale, '--installed-at', LONG_AGO] });
       expect(await started.call('requestReview')).toEqual({ value: [] });
       await started.waitForLayer('review');
       await started.press(star);
@@ -174,9 +167,7 @@ describe('the splash', () => {
     held = createServer((_request, response) => {
       waiting.push(response);
     });
-    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
-    const address = held.address();
-    heldPort = typeof address === 'object' && address !== null ? address.port : 0;
+    heldPort = await listenOnLoopback(held);
     webapp = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-splash-'));
     cpSync(FIXTURE_APP, webapp, { recursive: true });
     writeFileSync(

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ShellProcess, waitFor } from './shell_process.js';
+import { describe, expect, it } from 'vitest';
+import { shellsOfEachTest, waitFor } from './shell_process.js';
 
 // What the page sees of its screen and its input, read in one go.
 const PHONE_FACTS = `({
@@ -14,16 +14,10 @@ const PHONE_FACTS = `({
 })`;
 
 describe.sequential('the desktop shell is phone-like', () => {
-  let shell: ShellProcess | undefined;
-
-  afterEach(async () => {
-    await shell?.stop();
-    shell = undefined;
-  }, 60_000);
+  const shells = shellsOfEachTest();
 
   it('by default: a 412 x 915 phone with touch input, overlay scroll bars and the windowed user agent', async () => {
-    const started = await ShellProcess.start({ args: ['--mail', 'unavailable'] });
-    shell = started;
+    const started = await shells.start({ args: ['--mail', 'unavailable'] });
     expect(await started.js(PHONE_FACTS)).toEqual({
       width: 412,
       height: 915,
@@ -55,10 +49,9 @@ describe.sequential('the desktop shell is phone-like', () => {
   }, 120_000);
 
   it('imitates another phone with --device, and keeps the pretended bars and keyboard from the page', async () => {
-    const started = await ShellProcess.start({
+    const started = await shells.start({
       args: ['--device', 'galaxy-s5', '--safe-area', '24,48', '--keyboard', '250'],
     });
-    shell = started;
     // The root screen pads by the bars at once and by the keyboard once it has come up.
     await waitFor(async () => (await started.js<number>('innerHeight')) === 318, 'the padded height');
     expect(await started.js(PHONE_FACTS)).toEqual({

@@ -2,13 +2,18 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { ShellChild } from '../kit/shell_launch.js';
 import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
+import type { DomNode } from '../kit/shell_panels.js';
+import { attribute, quadCentre, textOf } from '../kit/shell_panels.js';
 
-export { REPOSITORY, freePort };
+export type { DomNode };
+export { REPOSITORY, attribute, freePort };
 export const FIXTURE_APP = path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'app');
 
 /** Polls `probe` until it yields a value other than undefined/false; at most `attempts` times. */
@@ -26,6 +31,13 @@ export async function waitFor<T>(
   throw new Error(`gave up waiting for ${what}`);
 }
 
+/** Starts `server` listening on a port of 127.0.0.1 that the system picks, and yields that port. */
+export async function listenOnLoopback(server: NetServer): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
 /** A second loopback site: answers every path with a small page and remembers each request. */
 export class OtherSite {
   readonly requests: { url: string; headers: IncomingHttpHeaders }[] = [];
@@ -39,9 +51,7 @@ export class OtherSite {
       response.end('<!doctype html><title>Other site</title><h1>Another site</h1>');
     });
     this.#server = server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    this.port = typeof address === 'object' && address !== null ? address.port : 0;
+    this.port = await listenOnLoopback(server);
   }
 
   async close(): Promise<void> {
@@ -67,28 +77,8 @@ export interface SeenLayer {
   readonly text: string;
 }
 
-interface DomNode {
-  nodeId: number;
-  nodeName: string;
-  nodeType: number;
-  nodeValue: string;
-  attributes?: string[];
-  children?: DomNode[];
-  shadowRoots?: DomNode[];
-}
-
-function attribute(node: DomNode, name: string): string | undefined {
-  const list = node.attributes ?? [];
-  for (let index = 0; index < list.length; index += 2) if (list[index] === name) return list[index + 1];
-  return undefined;
-}
-
-function textOf(node: DomNode): string {
-  if (node.nodeType === 3) return node.nodeValue;
-  return (node.children ?? []).map(textOf).join('');
-}
-
-function walk(node: DomNode, visit: (node: DomNode) => void): void {
+/** Visits `node` and everything under it, shadow roots included. */
+export function walk(node: DomNode, visit: (node: DomNode) => void): void {
   visit(node);
   for (const child of node.children ?? []) walk(child, visit);
   for (const root of node.shadowRoots ?? []) walk(root, visit);
@@ -244,6 +234,25 @@ export class ShellProcess {
     return this.window.evaluate<T>(expression);
   }
 
+  /** Waits until the window shows a document titled `title` (its title reads "" while one is loading). */
+  async waitForTitle(title: string): Promise<void> {
+    await waitFor(
+      async () => (await this.window.title().catch(() => '')) === title,
+      `a document titled "${title}"`,
+    );
+  }
+
+  /** Adds a frame of `url` to the page, waits until it has loaded and yields it. */
+  async embedFrame(url: string): Promise<Frame> {
+    await this.js(
+      `new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = ${JSON.stringify(url)}; document.body.append(f); })`,
+    );
+    return await waitFor(
+      () => this.window.frames().find((candidate) => candidate.url().startsWith(url)),
+      `the frame of ${url}`,
+    );
+  }
+
   /** Calls a handler through the page API; yields `{ value }` with its result or `{ error }` with the rejection's message. */
   call(name: string, ...args: unknown[]): Promise<unknown> {
     return this.js(
@@ -308,8 +317,7 @@ export class ShellProcess {
         const { model } = (await this.session.send('DOM.getBoxModel', { nodeId: node.nodeId })) as {
           model: { content: number[] };
         };
-        const quad = model.content;
-        return { x: ((quad[0] ?? 0) + (quad[4] ?? 0)) / 2, y: ((quad[1] ?? 0) + (quad[5] ?? 0)) / 2 };
+        return quadCentre(model.content);
       };
       const buttons = [];
       for (const node of buttonNodes) {
@@ -364,6 +372,34 @@ export class ShellProcess {
     if (this.ownsData) rmSync(this.dataDirectory, { recursive: true, force: true });
     return status;
   }
+}
+
+/** Shells that each stop after the test that started them; see `shellsOfEachTest`. */
+export interface ShellsOfEachTest {
+  /** Starts a shell as `ShellProcess.start` does; it is stopped after the current test. */
+  start(options?: Parameters<typeof ShellProcess.start>[0]): Promise<ShellProcess>;
+  /** Stops every shell started so far that is not stopped yet (the test's own clean-up may need that first). */
+  stopAll(): Promise<void>;
+}
+
+/**
+ * For the tests of the calling `describe` that start shells of their own: each shell is stopped
+ * after its test, passed or failed, however many the test started.
+ */
+export function shellsOfEachTest(): ShellsOfEachTest {
+  const started: ShellProcess[] = [];
+  const stopAll = async (): Promise<void> => {
+    for (const shell of started.splice(0)) await shell.stop();
+  };
+  afterEach(stopAll, 60_000);
+  return {
+    start: async (options) => {
+      const shell = await ShellProcess.start(options);
+      started.push(shell);
+      return shell;
+    },
+    stopAll,
+  };
 }
 
 /**

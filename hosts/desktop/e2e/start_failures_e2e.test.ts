@@ -2,8 +2,9 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ShellProcess } from './shell_process.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ShellProcess } from './shell_process.js';
+import { listenOnLoopback, shellsOfEachTest } from './shell_process.js';
 
 /** The lines of stderr that are not debug lines, without their time stamp and level. */
 function failureLines(shell: ShellProcess): string[] {
@@ -15,29 +16,23 @@ function failureLines(shell: ShellProcess): string[] {
 
 describe.sequential('the desktop shell stops a failed start with one line that says what to do', () => {
   let scratch: string;
-  const started: ShellProcess[] = [];
+  const shells = shellsOfEachTest();
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-failures-'));
   });
 
-  afterEach(async () => {
-    for (const shell of started.splice(0)) await shell.stop();
-  }, 60_000);
-
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   async function failedStart(options: Parameters<typeof ShellProcess.start>[0]): Promise<ShellProcess> {
-    const shell = await ShellProcess.start({ ...options, waitForPage: false });
-    started.push(shell);
+    const shell = await shells.start({ ...options, waitForPage: false });
     expect(await shell.exited).toBe(1);
     return shell;
   }
 
   it('refuses a second shell on a data folder that a running shell uses', async () => {
     const data = path.join(scratch, 'shared');
-    const first = await ShellProcess.start({ dataDirectory: data });
-    started.push(first);
+    const first = await shells.start({ dataDirectory: data });
     const second = await failedStart({ dataDirectory: data });
     expect(failureLines(second)).toEqual([
       `Another shell already uses the data folder ${data} (process ${String(first.child.pid)}): close that one first, or give this one another folder with --data DIR.`,
@@ -48,11 +43,10 @@ describe.sequential('the desktop shell stops a failed start with one line that s
 
   it('starts on a data folder whose lock a killed shell left behind', async () => {
     const data = path.join(scratch, 'left');
-    const first = await ShellProcess.start({ dataDirectory: data });
+    const first = await shells.start({ dataDirectory: data });
     first.child.kill('SIGKILL');
     await first.exited;
-    const second = await ShellProcess.start({ dataDirectory: data });
-    started.push(second);
+    const second = await shells.start({ dataDirectory: data });
     expect(await second.call('getVersionCode')).toEqual({ value: '1' });
   }, 120_000);
 
@@ -76,7 +70,7 @@ describe.sequential('the desktop shell stops a failed start with one line that s
   ])(
     'names CHROMIUM_PATH when the program there %s',
     async (_what, body, why) => {
-      const program = path.join(scratch, `not-chromium-${String(started.length)}-${why.length}`);
+      const program = path.join(scratch, `not-chromium-${why.length}`);
       writeFileSync(program, `#!/bin/sh\n${body}\n`);
       chmodSync(program, 0o755);
       const shell = await failedStart({ environment: { CHROMIUM_PATH: program } });
@@ -89,9 +83,7 @@ describe.sequential('the desktop shell stops a failed start with one line that s
 
   it('names the DevTools port, not the app port, when the DevTools port is taken', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const port = await listenOnLoopback(blocker);
     try {
       const shell = await failedStart({ debugPort: port });
       expect(failureLines(shell)).toEqual([

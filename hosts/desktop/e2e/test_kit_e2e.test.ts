@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell } from '../kit/index.js';
 import { launchShell } from '../kit/index.js';
-import { FIXTURE_APP, REPOSITORY, waitFor } from './shell_process.js';
+import { FIXTURE_APP, REPOSITORY, listenOnLoopback, waitFor } from './shell_process.js';
 
 /** Whether some process on this machine has `text` in its command line. */
 function processMentions(text: string): boolean {
@@ -63,9 +63,7 @@ describe('the test kit', () => {
       beforeAll(async () => {
         // A script the page waits for that never comes.
         hanging = createServer(() => undefined);
-        await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
-        const address = hanging.address();
-        const port = typeof address === 'object' && address !== null ? address.port : 0;
+        const port = await listenOnLoopback(hanging);
         app = path.join(scratch, 'hanging');
         rmSync(app, { recursive: true, force: true });
         mkdirSync(app, { recursive: true });

@@ -26,16 +26,7 @@ describe.sequential('the desktop shell takes the back key only from real input i
   beforeAll(async () => {
     await other.start();
     shell = await ShellProcess.start();
-    await shell.js(
-      `new Promise((resolve) => { const f = document.createElement('iframe'); f.onload = resolve; f.src = 'http://127.0.0.1:${other.port}/'; document.body.append(f); })`,
-    );
-    frame = await waitFor(
-      () =>
-        shell.window
-          .frames()
-          .find((candidate) => candidate.url().startsWith(`http://127.0.0.1:${other.port}`)),
-      'the embedded frame of the other site',
-    );
+    frame = await shell.embedFrame(`http://127.0.0.1:${other.port}/`);
   }, 120_000);
 
   afterAll(async () => {

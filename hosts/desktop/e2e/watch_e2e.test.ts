@@ -52,8 +52,29 @@ describe.sequential('the desktop shell with --watch', () => {
     }
   };
 
+  /**
+   * Writes `text` to the web app's `file` and runs `check` at once; then waits until the reload that
+   * the write set off has brought a new document, so that no reload is still on its way when another
+   * test starts.
+   */
+  const writeThen = async (file: string, text: string, check: () => Promise<void>): Promise<void> => {
+    await shell.js('window.beforeWrite = true');
+    writeFileSync(path.join(webapp, file), text);
+    try {
+      await check();
+    } finally {
+      await waitFor(
+        () =>
+          shell
+            .js<boolean>("window.beforeWrite === undefined && document.readyState === 'complete'")
+            .catch(() => false),
+        `the reload after ${file} was written`,
+      );
+    }
+  };
+
   it('reloads the start address shortly after index.html is edited, and shows the edit', async () => {
-    // A file another test wrote may have set off a reload that is still on its way.
+    // The packaged page, which the tests that write other files leave loaded.
     await waitFor(async () => (await heading()) === 'Fixture app', 'the packaged page');
     await shell.js("history.pushState({}, '', '/?before=edit')");
     writeFileSync(
@@ -67,21 +88,23 @@ describe.sequential('the desktop shell with --watch', () => {
 
   it('finds a file created after it was asked for and missing', async () => {
     expect((await get(shell.port, '/late.js')).status).toBe(404);
-    writeFileSync(path.join(webapp, 'late.js'), 'window.late = true;\n');
-    expect(await get(shell.port, '/late.js')).toEqual({
-      status: 200,
-      length: '20',
-      body: 'window.late = true;\n',
+    await writeThen('late.js', 'window.late = true;\n', async () => {
+      expect(await get(shell.port, '/late.js')).toEqual({
+        status: 200,
+        length: '20',
+        body: 'window.late = true;\n',
+      });
     });
   });
 
   it('sends a file rewritten shorter at its new length', async () => {
     expect((await get(shell.port, '/app.js')).length).toBe('1024');
-    writeFileSync(path.join(webapp, 'app.js'), "window.appVersion = 'short';\n");
-    expect(await get(shell.port, '/app.js')).toEqual({
-      status: 200,
-      length: '29',
-      body: "window.appVersion = 'short';\n",
+    await writeThen('app.js', "window.appVersion = 'short';\n", async () => {
+      expect(await get(shell.port, '/app.js')).toEqual({
+        status: 200,
+        length: '29',
+        body: "window.appVersion = 'short';\n",
+      });
     });
   });
 });
