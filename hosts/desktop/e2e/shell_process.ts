@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterEach } from 'vitest';
-import type { ShellChild } from '../kit/shell_launch.js';
-import { REPOSITORY, connectToShell, freePort, spawnShell } from '../kit/shell_launch.js';
+import type { ShellChild, ShellPorts } from '../kit/shell_launch.js';
+import { REPOSITORY, connectToShell, freePort, spawnShell, withFreePorts } from '../kit/shell_launch.js';
 import type { DomNode } from '../kit/shell_panels.js';
 import { attribute, quadCentre, textOf } from '../kit/shell_panels.js';
 
@@ -134,51 +134,61 @@ export class ShellProcess {
       readonly debugPort?: number;
     } = {},
   ): Promise<ShellProcess> {
-    const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
-    const port = options.port ?? (await freePort());
-    const debugPort = options.debugPort ?? (await freePort());
-    const child = spawnShell({
-      entry: options.compiled === true ? 'compiled' : 'sources',
-      args: [
-        ...(options.headless === false ? [] : ['--headless']),
-        '--offline',
-        '--external',
-        'record',
-        '--data',
+    // A shell that is to show its page starts again on new ports when a picked one was taken
+    // meanwhile; one that is not waited for reports whatever it met.
+    const given = { app: options.port, debug: options.debugPort };
+    const startOn = async ({ app: port, debug: debugPort }: ShellPorts): Promise<ShellProcess> => {
+      const dataDirectory = options.dataDirectory ?? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-e2e-'));
+      const child = spawnShell({
+        entry: options.compiled === true ? 'compiled' : 'sources',
+        args: [
+          ...(options.headless === false ? [] : ['--headless']),
+          '--offline',
+          '--external',
+          'record',
+          '--data',
+          dataDirectory,
+          '--port',
+          String(port),
+          '--remote-debugging-port',
+          String(debugPort),
+          '--webapp',
+          options.webapp ?? FIXTURE_APP,
+          ...(options.args ?? []),
+        ],
+        environment: {
+          LANG: 'en_US.UTF-8',
+          LANGUAGE: '',
+          LC_ALL: '',
+          LC_MESSAGES: '',
+          ...options.environment,
+        },
+      });
+      const shell = new ShellProcess(
+        child,
         dataDirectory,
-        '--port',
-        String(port),
-        '--remote-debugging-port',
-        String(debugPort),
-        '--webapp',
-        options.webapp ?? FIXTURE_APP,
-        ...(options.args ?? []),
-      ],
-      environment: {
-        LANG: 'en_US.UTF-8',
-        LANGUAGE: '',
-        LC_ALL: '',
-        LC_MESSAGES: '',
-        ...options.environment,
-      },
-    });
-    const shell = new ShellProcess(
-      child,
-      dataDirectory,
-      port,
-      debugPort,
-      options.dataDirectory === undefined,
-    );
-    if (options.waitForPage !== false) {
-      try {
-        await shell.connect();
-      } catch (error) {
-        // A shell the test never gets hold of would run on after it.
-        await shell.stop();
-        throw error;
+        port,
+        debugPort,
+        options.dataDirectory === undefined,
+      );
+      if (options.waitForPage !== false) {
+        try {
+          await shell.connect();
+        } catch (error) {
+          // A shell the test never gets hold of would run on after it.
+          await shell.stop();
+          throw error;
+        }
       }
+      return shell;
+    };
+    if (options.waitForPage === false) {
+      return await startOn({
+        app: given.app ?? (await freePort()),
+        debug: given.debug ?? (await freePort()),
+      });
     }
-    return shell;
+    return await withFreePorts(given, startOn);
   }
 
   /**

@@ -13,7 +13,7 @@ import type { HandlerCall } from './handler_call.js';
 import type { DomNode, SeenPanel, ShellDialog } from './shell_panels.js';
 import { panelsIn, publicPanel, quadCentre } from './shell_panels.js';
 import type { ShellChild, ShellEntry } from './shell_launch.js';
-import { connectToShell, freePort, pollUntil, spawnShell } from './shell_launch.js';
+import { connectToShell, pollUntil, spawnShell, withFreePorts } from './shell_launch.js';
 
 /** A permission state the shell can report. */
 export type PermissionState =
@@ -200,40 +200,40 @@ export async function launchShell(options: LaunchOptions): Promise<Shell> {
 export async function launchWith(options: LaunchOptions, internal: InternalLaunchOptions): Promise<Shell> {
   const webapp = path.resolve(options.webapp);
   if (!hasIndex(webapp)) throw new Error(`the web-app folder ${webapp} has no index.html`);
-  const ownsData = options.data === undefined;
-  const dataDirectory =
-    options.data === undefined
-      ? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-kit-'))
-      : path.resolve(options.data);
-  const port = options.port ?? (await freePort());
-  const debugPort = await freePort();
-  const child = spawnShell({
-    entry: internal.entry ?? 'compiled',
-    args: [
-      ...shellArguments(options),
-      '--external',
-      'record',
-      '--record-calls',
-      '--data',
-      dataDirectory,
-      '--port',
-      String(port),
-      '--remote-debugging-port',
-      String(debugPort),
-      ...(internal.args ?? []),
-    ],
-    environment: { ...options.env },
+  return await withFreePorts({ app: options.port }, async ({ app: port, debug: debugPort }) => {
+    const ownsData = options.data === undefined;
+    const dataDirectory =
+      options.data === undefined
+        ? mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-kit-'))
+        : path.resolve(options.data);
+    const child = spawnShell({
+      entry: internal.entry ?? 'compiled',
+      args: [
+        ...shellArguments(options),
+        '--external',
+        'record',
+        '--record-calls',
+        '--data',
+        dataDirectory,
+        '--port',
+        String(port),
+        '--remote-debugging-port',
+        String(debugPort),
+        ...(internal.args ?? []),
+      ],
+      environment: { ...options.env },
+    });
+    const shell = new RunningShell(child, dataDirectory, ownsData, `http://localhost:${port}`, debugPort);
+    running.add(shell);
+    installExitHook();
+    try {
+      await shell.connect(options.startTimeout ?? DEFAULT_START_TIMEOUT_MS);
+    } catch (error) {
+      await shell.close();
+      throw error;
+    }
+    return shell;
   });
-  const shell = new RunningShell(child, dataDirectory, ownsData, `http://localhost:${port}`, debugPort);
-  running.add(shell);
-  installExitHook();
-  try {
-    await shell.connect(options.startTimeout ?? DEFAULT_START_TIMEOUT_MS);
-  } catch (error) {
-    await shell.close();
-    throw error;
-  }
-  return shell;
 }
 
 /** The kit's handle on one running shell. */

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { shellArguments } from './launch_shell.js';
-import { failureLines, freePort } from './shell_launch.js';
+import { failureLines, freePort, ShellExited, withFreePorts } from './shell_launch.js';
 
 describe('freePort', () => {
   it('hands out distinct ports below the range the system picks from, each one listenable', async () => {
@@ -54,6 +54,56 @@ describe('the command line the kit starts the shell with', () => {
     ],
   ])('passes %j on as the option of npm start', (options, args) => {
     expect(shellArguments(options)).toEqual(args);
+  });
+});
+
+describe('withFreePorts', () => {
+  const debugTaken = (port: number): ShellExited =>
+    new ShellExited(
+      `2026-01-02T03:04:05.680Z log The DevTools port 127.0.0.1:${port} (--remote-debugging-port) is taken: choose another port, or leave the option out.\n`,
+    );
+  const appTaken = (port: number): ShellExited =>
+    new ShellExited(`cannot listen on 127.0.0.1:${port}: the port is already in use\n`);
+
+  it('starts again on new ports when a port it picked was taken first, keeping a port it was given', async () => {
+    const seen: { app: number; debug: number }[] = [];
+    const result = await withFreePorts({ app: 25000 }, (ports) => {
+      seen.push(ports);
+      return seen.length === 1 ? Promise.reject(debugTaken(ports.debug)) : Promise.resolve('started');
+    });
+    expect(result).toBe('started');
+    expect(seen).toHaveLength(2);
+    expect(seen.map((ports) => ports.app)).toEqual([25000, 25000]);
+    expect(seen[1]?.debug).not.toBe(seen[0]?.debug);
+  });
+
+  it('gives up after the third start', async () => {
+    let starts = 0;
+    await expect(
+      withFreePorts({}, (ports) => {
+        starts += 1;
+        return Promise.reject(appTaken(ports.app));
+      }),
+    ).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/^cannot listen on 127\.0\.0\.1:\d+: the port is already in use$/),
+    );
+    expect(starts).toBe(3);
+  });
+
+  it.each([
+    ['a port it was given is taken', (ports: { app: number }) => appTaken(ports.app)],
+    ['another port is named', () => appTaken(1)],
+    ['the failure is of another kind', () => new Error('Chromium is missing')],
+  ])('fails at once when %s', async (_case, failure) => {
+    let starts = 0;
+    await expect(
+      withFreePorts({ app: 25001 }, (ports) => {
+        starts += 1;
+        return Promise.reject(failure(ports));
+      }),
+    ).rejects.toBeInstanceOf(Error);
+    expect(starts).toBe(1);
   });
 });
 

@@ -316,3 +316,46 @@ export class ShellExited extends Error {
     super(lines.length > 0 ? lines.join('\n') : 'the shell ended before its web app loaded');
   }
 }
+
+/** How many times a shell on ports of the kit's own choosing is started before a taken port is final. */
+const PORT_ATTEMPTS = 3;
+
+/**
+ * Whether `error` says the shell stopped because one of `ports` was taken: the port was free when
+ * it was picked, and another process took it before the shell listened on it.
+ */
+function lostPortRace(error: unknown, ports: readonly number[]): boolean {
+  if (!(error instanceof ShellExited)) return false;
+  return ports.some(
+    (port) =>
+      error.message.includes(`127.0.0.1:${port} (--remote-debugging-port) is taken`) ||
+      error.message.includes(`127.0.0.1:${port}: the port is already in use`),
+  );
+}
+
+/** The two ports a shell listens on: the app's server and Chromium's DevTools. */
+export interface ShellPorts {
+  readonly app: number;
+  readonly debug: number;
+}
+
+/**
+ * Runs `start` on the ports in `given`, with `freePort` picking those not given, and starts again
+ * on newly picked ones when another process took a picked port before the shell listened on it; a
+ * given port is never swapped. After `PORT_ATTEMPTS` starts the last failure stands. `start` must
+ * clean up after itself when it fails.
+ */
+export async function withFreePorts<T>(
+  given: { readonly app?: number | undefined; readonly debug?: number | undefined },
+  start: (ports: ShellPorts) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const ports = { app: given.app ?? (await freePort()), debug: given.debug ?? (await freePort()) };
+    const picked = [given.app === undefined ? ports.app : -1, given.debug === undefined ? ports.debug : -1];
+    try {
+      return await start(ports);
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !lostPortRace(error, picked)) throw error;
+    }
+  }
+}
