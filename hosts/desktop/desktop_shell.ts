@@ -36,7 +36,7 @@ import { StartFailure } from './desktop_window.js';
 import type { ChromiumWebView } from './web_view/chromium_web_view.js';
 import { PendingWebView } from './web_view/pending_web_view.js';
 import { ShellLayers } from './web_view/shell_layers.js';
-import { watchForReload } from './watch_reload.js';
+import { reloaderOnceCreated, watchForReload } from './watch_reload.js';
 
 /** Lines the desktop shell writes to its log. */
 export const SHELL_LOG = {
@@ -136,10 +136,11 @@ export async function startDesktopShell(
     calls === undefined ? undefined : (call, carry) => calls.record(call, carry),
   );
   toolkit.coverFirstLoad({ kind: 'splash', name: publicName });
-  // With --watch the start address is loaded again, through the core's web view controller (there
-  // once the web view exists), shortly after the web app's files change; quitting stops the watch.
+  // With --watch the page is loaded again where it is (once the core's web view exists), shortly
+  // after the web app's files change; quitting stops the watch.
   if (options.watch) {
-    const watching = watchForReload(options.webappDirectory, server.port, () => toolkit.controller, log);
+    const reloader = reloaderOnceCreated(launching, () => toolkit.controller !== undefined);
+    const watching = watchForReload(options.webappDirectory, server.port, reloader, log);
     void finished.then(() => watching.close());
   }
 

@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WatchFunction } from './watch_reload.js';
+import type { PageReloader, WatchFunction } from './watch_reload.js';
 import { FakeAppLog } from '../../src/testing/fake_platform.js';
-import { watchFolder, watchForReload } from './watch_reload.js';
+import { reloaderOnceCreated, watchFolder, watchForReload } from './watch_reload.js';
 
 /** A watch function that the test drives: `change()` reports a change, `fail()` an error. */
 function fakeWatch(): {
@@ -160,29 +160,123 @@ describe('watchForReload', () => {
     vi.useRealTimers();
   });
 
-  it('loads the start address through the controller once the changes have calmed down', () => {
-    vi.useFakeTimers();
-    const fake = fakeWatch();
-    const log = new FakeAppLog();
-    const loads: string[] = [];
-    const view: { controller?: { loadUrl(url: string): Promise<void> } } = {};
-    watchForReload('/app', 4321, () => view.controller, log, 150, fake.watchFunction);
-    // Before the web view exists there is nothing to reload.
-    fake.change();
-    vi.advanceTimersByTime(150);
-    view.controller = {
+  /** A web view at `currentUrl` that records what it was asked to do. */
+  function fakeView(currentUrl: string): PageReloader & { actions: string[] } {
+    const actions: string[] = [];
+    return {
+      currentUrl,
+      actions,
+      reload: () => {
+        actions.push('reload');
+        return Promise.resolve();
+      },
       loadUrl: (url) => {
-        loads.push(url);
+        actions.push(`load ${url}`);
         return Promise.resolve();
       },
     };
-    fake.change();
+  }
+
+  it.each([
+    ['the start address', 'http://localhost:4321/', 'reload', 'http://localhost:4321/'],
+    ['a fragment route', 'http://localhost:4321/#/draw', 'reload', 'http://localhost:4321/#/draw'],
+    [
+      'a query and a fragment',
+      'http://localhost:4321/?page=a#b',
+      'reload',
+      'http://localhost:4321/?page=a#b',
+    ],
+    [
+      'a path pushState left',
+      'http://localhost:4321/settings',
+      'load http://localhost:4321',
+      'http://localhost:4321',
+    ],
+    [
+      'the other loopback name',
+      'http://127.0.0.1:4321/#/draw',
+      'load http://localhost:4321',
+      'http://localhost:4321',
+    ],
+    ['another port', 'http://localhost:5173/#/draw', 'load http://localhost:4321', 'http://localhost:4321'],
+    ['another site', 'https://example.com/', 'load http://localhost:4321', 'http://localhost:4321'],
+    ['the splash', 'data:text/html;base64,PGgxPg==', 'load http://localhost:4321', 'http://localhost:4321'],
+    ['nothing yet', '', 'load http://localhost:4321', 'http://localhost:4321'],
+  ])(
+    'on %s, reloads in place only at the path "/" of the start origin',
+    (_where, current, action, logged) => {
+      vi.useFakeTimers();
+      const fake = fakeWatch();
+      const log = new FakeAppLog();
+      const view = fakeView(current);
+      watchForReload('/app', 4321, () => view, log, 150, fake.watchFunction);
+      fake.change();
+      fake.change();
+      vi.advanceTimersByTime(150);
+      expect(view.actions).toEqual([action]);
+      expect(log.debugLines).toEqual([
+        'watching the web app for changes: /app',
+        `the web app changed on disk: reloading ${logged}`,
+      ]);
+    },
+  );
+
+  it('reloads nothing before the web view exists', () => {
+    vi.useFakeTimers();
+    const fake = fakeWatch();
+    const log = new FakeAppLog();
+    const view = fakeView('http://localhost:4321/');
+    let created = false;
+    watchForReload('/app', 4321, () => (created ? view : undefined), log, 150, fake.watchFunction);
     fake.change();
     vi.advanceTimersByTime(150);
-    expect(loads).toEqual(['http://localhost:4321']);
-    expect(log.debugLines).toEqual([
-      'watching the web app for changes: /app',
-      'the web app changed on disk: reloading http://localhost:4321',
-    ]);
+    created = true;
+    fake.change();
+    vi.advanceTimersByTime(150);
+    expect(view.actions).toEqual(['reload']);
+  });
+
+  it('logs a reload that fails instead of letting it go unhandled', async () => {
+    vi.useFakeTimers();
+    const fake = fakeWatch();
+    const log = new FakeAppLog();
+    const view = {
+      ...fakeView('http://localhost:4321/'),
+      reload: () => Promise.reject(new Error('target closed')),
+    };
+    watchForReload('/app', 4321, () => view, log, 150, fake.watchFunction);
+    fake.change();
+    vi.advanceTimersByTime(150);
+    await vi.waitFor(() => expect(log.uncaughtErrors.map(String)).toEqual(['Error: target closed']));
+  });
+});
+
+describe('reloaderOnceCreated', () => {
+  it('gives the window only once Chromium has started and the web view is created', async () => {
+    let started: (view: PageReloader) => void = () => undefined;
+    const launching = new Promise<PageReloader>((resolve) => {
+      started = resolve;
+    });
+    let created = false;
+    const reloader = reloaderOnceCreated(launching, () => created);
+    const view: PageReloader = {
+      currentUrl: 'http://localhost:4321/',
+      reload: () => Promise.resolve(),
+      loadUrl: () => Promise.resolve(),
+    };
+    created = true;
+    expect(reloader()).toBeUndefined();
+    started(view);
+    await launching;
+    expect(reloader()).toBe(view);
+    created = false;
+    expect(reloader()).toBeUndefined();
+  });
+
+  it('gives nothing when Chromium never starts', async () => {
+    const launching = Promise.reject(new Error('no Chromium'));
+    const reloader = reloaderOnceCreated(launching, () => true);
+    await launching.catch(() => undefined);
+    expect(reloader()).toBeUndefined();
   });
 });

@@ -63,34 +63,78 @@ export function watchFolder(
   return { close };
 }
 
-/** What the reload needs of the web view controller: loading an address. */
-export interface AddressLoader {
+/** What the reload needs of the window's web view: where it is, a reload of that, and loading another address. */
+export interface PageReloader {
+  /** The address of the main frame's document, as the page's own navigations left it. */
+  readonly currentUrl: string;
+  /** Loads the current document again at its address (query and fragment kept). */
+  reload(): Promise<void>;
+  /** Loads `url` as a new document. */
   loadUrl(url: string): Promise<void>;
 }
 
 /**
+ * Whether `address` may be loaded again as it stands: a document of the start address's origin at
+ * the path "/" (with any query and fragment), the only addresses the path rule lets the page keep.
+ * Anything else (another path after `history.pushState`, another site, the splash) goes back to the
+ * start address.
+ */
+export function reloadsInPlace(address: string, port: number): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.origin === new URL(startAddress(port)).origin && url.pathname === '/';
+}
+
+/**
+ * The web view to reload, once there is one: the window once Chromium has started, and only after
+ * the core has created its web view (before then the first load is still to come and needs no
+ * reload).
+ */
+export function reloaderOnceCreated(
+  launching: Promise<PageReloader>,
+  created: () => boolean,
+): () => PageReloader | undefined {
+  let view: PageReloader | undefined;
+  launching.then(
+    (started) => {
+      view = started;
+    },
+    () => undefined,
+  );
+  return () => (created() ? view : undefined);
+}
+
+/**
  * `--watch` for the desktop shell: watches the web app's folder and, shortly after its files have
- * changed, loads the start address again through the core's web view controller (undefined until
- * the web view exists; a change before then needs no reload). The server answers from disk in this
- * mode, so the new files are what loads.
+ * changed, loads the page again where it is (the route in its query or fragment kept, as a dev
+ * server's reload keeps it), or the start address when the page is anywhere else. `reloader` is
+ * undefined until the web view exists; a change before then needs no reload. The server answers
+ * from disk in this mode, so the new files are what loads.
  */
 export function watchForReload(
   folder: string,
   port: number,
-  controller: () => AddressLoader | undefined,
+  reloader: () => PageReloader | undefined,
   log: AppLog,
   delayMs: number = WATCH_RELOAD_DELAY_MS,
   watchFunction: WatchFunction = watch,
 ): FolderWatch {
-  const address = startAddress(port);
+  const start = startAddress(port);
   log.debug(`${WATCH_LOG.watching}${folder}`);
   return watchFolder(
     folder,
     () => {
-      const loader = controller();
-      if (loader === undefined) return;
-      log.debug(`${WATCH_LOG.changed}${address}`);
-      loader.loadUrl(address).catch((error: unknown) => log.uncaught(error));
+      const view = reloader();
+      if (view === undefined) return;
+      const current = view.currentUrl;
+      // A navigation to the same address with a fragment would only scroll: a reload it must be.
+      const inPlace = reloadsInPlace(current, port);
+      log.debug(`${WATCH_LOG.changed}${inPlace ? current : start}`);
+      (inPlace ? view.reload() : view.loadUrl(start)).catch((error: unknown) => log.uncaught(error));
     },
     (error) => log.debug(`${WATCH_LOG.failed}${error instanceof Error ? error.message : String(error)}`),
     delayMs,

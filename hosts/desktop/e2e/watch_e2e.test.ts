@@ -73,17 +73,26 @@ describe.sequential('the desktop shell with --watch', () => {
     }
   };
 
-  it('reloads the start address shortly after index.html is edited, and shows the edit', async () => {
+  it('reloads the page where it is shortly after index.html is edited, and shows the edit', async () => {
     // The packaged page, which the tests that write other files leave loaded.
     await waitFor(async () => (await heading()) === 'Fixture app', 'the packaged page');
-    await shell.js("history.pushState({}, '', '/?before=edit')");
+    await shell.js("history.pushState({}, '', '/?before=edit#/draw')");
     writeFileSync(
       path.join(webapp, 'index.html'),
       '<!doctype html><html><head><meta charset="utf-8"><title>Edited</title></head><body><h1>Edited app</h1></body></html>',
     );
     await waitFor(async () => (await heading()) === 'Edited app', 'the edited page to show');
+    expect(shell.window.url()).toBe(`${shell.startAddress}/?before=edit#/draw`);
+    expect(shell.stderr).toContain(
+      `the web app changed on disk: reloading ${shell.startAddress}/?before=edit#/draw`,
+    );
+  });
+
+  it('goes back to the start address when the page had moved to another path', async () => {
+    await shell.js("history.pushState({}, '', '/settings#/draw')");
+    await writeThen('moved.js', 'window.moved = true;\n', () => Promise.resolve());
     expect(shell.window.url()).toBe(`${shell.startAddress}/`);
-    expect(shell.stderr).toContain(`the web app changed on disk: reloading ${shell.startAddress}`);
+    expect(shell.stderr).toContain(`the web app changed on disk: reloading ${shell.startAddress}\n`);
   });
 
   it('finds a file created after it was asked for and missing', async () => {

@@ -579,6 +579,11 @@ export class ChromiumWebView {
     await this.#session.send('Page.navigate', { url });
   }
 
+  /** Loads the current document again at its address, query and fragment included. */
+  async reload(): Promise<void> {
+    await this.#session.send('Page.reload');
+  }
+
   /** Whether the history has an entry before the current one. */
   async canGoBack(): Promise<boolean> {
     const history = await this.#session.send<{ currentIndex: number }>('Page.getNavigationHistory');
