@@ -4,7 +4,8 @@
  * sources changed since the last build (or was added or removed), so the output is never stale.
  * Each entry point is bundled into one file: Node then loads one module instead of about a hundred,
  * which is most of its start-up. Type checking is lint's job, not the build's.
- * `node scripts/run_compiled.mjs --build` only builds (npm ci runs it as `prepare`).
+ * `node scripts/run_compiled.mjs --build` only builds (npm ci runs it as `prepare`). A copy without
+ * the sources (the package as npm pack makes it) runs its build as it is.
  *
  *   node scripts/run_compiled.mjs hosts/desktop/main_desktop [arguments for the entry point]
  */
@@ -162,7 +163,10 @@ if (first === '--build') {
   process.stderr.write('usage: node scripts/run_compiled.mjs ENTRY [arguments]\n');
   process.exit(2);
 } else {
-  if (!isFresh()) {
+  // An installed copy of the package (its npm pack tarball) carries the build and none of the
+  // sources: there is nothing to build from, and another project's esbuild must not try.
+  const packaged = !existsSync(path.join(ROOT, `${first}.ts`)) && existsSync(path.join(OUT, `${first}.js`));
+  if (!packaged && !isFresh()) {
     const reason = existsSync(STAMP) ? 'Sources changed since the last build' : 'No build yet';
     if ((await build(reason)) !== true && !existsSync(path.join(OUT, `${first}.js`))) process.exit(1);
   }

@@ -59,14 +59,15 @@ export interface DesktopOptions {
 }
 
 /** The text `--help` prints. */
-export const HELP_TEXT = `Usage: npm start -- [options]
+export const HELP_TEXT = `Usage: npx corvilanthe [options]     (from a web app's folder; paths are taken from there)
+       npm start -- [options]         (in the shell's own folder)
 
 Runs the Corvilanthe shell on this machine: serves the web app on 127.0.0.1 and shows it in a
 phone-sized Chromium window.
 
 Options:
   --data DIR                    the app's data folder (default: the per-user app-data folder)
-  --webapp DIR                  serve DIR instead of webapp-dist
+  --webapp DIR                  serve DIR instead of the demo app (webapp-dist)
   --port N                      serve on port N (default ${DEFAULT_PORT})
   --headless                    run without a window (the default when there is no display)
   --remote-debugging-port N     let DevTools connect on 127.0.0.1:N

@@ -126,3 +126,37 @@ describe('the launcher (npm start)', () => {
     expect(again.stdout).toBe('fresh');
   });
 });
+
+describe('the packaged launcher', () => {
+  it('runs the build of a copy that carries no sources as it is, though esbuild is there to build', () => {
+    launch();
+    rmSync(path.join(project, 'hosts'), { recursive: true });
+    write('package-lock.json', '{ "lockfileVersion": 3 }\n');
+    const next = launch();
+    expect(next.stderr).toBe('');
+    expect(next.stdout).toBe('first');
+  });
+
+  it('is the corvilanthe command: the shell with its arguments, run in the folder it was started from', () => {
+    copyFileSync(
+      path.join(REPOSITORY, 'scripts', 'corvilanthe.mjs'),
+      path.join(project, 'scripts', 'corvilanthe.mjs'),
+    );
+    write(
+      'hosts/desktop/main_desktop.ts',
+      'process.stdout.write(JSON.stringify([process.cwd(), ...process.argv.slice(2)]));\n',
+    );
+    const webApp = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-web-app-'));
+    try {
+      const result = spawnSync(
+        process.execPath,
+        [path.join(project, 'scripts', 'corvilanthe.mjs'), '--webapp', 'dist', '--watch'],
+        { cwd: webApp, encoding: 'utf8', timeout: 60_000 },
+      );
+      expect(JSON.parse(result.stdout)).toEqual([webApp, '--webapp', 'dist', '--watch']);
+      expect(result.status).toBe(0);
+    } finally {
+      rmSync(webApp, { recursive: true, force: true });
+    }
+  });
+});
