@@ -37,6 +37,7 @@ describe('parseDesktopOptions', () => {
       insets: { safeAreaTop: 0, safeAreaBottom: 0, keyboard: 0 },
       mouse: false,
       watch: false,
+      devServer: undefined,
       help: false,
     });
   });
@@ -105,8 +106,20 @@ describe('parseDesktopOptions', () => {
       insets: { safeAreaTop: 24, safeAreaBottom: 48, keyboard: 280 },
       mouse: true,
       watch: true,
+      devServer: undefined,
       help: true,
     });
+  });
+
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://localhost:5173/', 'http://localhost:5173'],
+    ['HTTP://LOCALHOST:5173', 'http://localhost:5173'],
+    ['http://127.0.0.1:3000', 'http://127.0.0.1:3000'],
+    ['http://[::1]:8080/', 'http://[::1]:8080'],
+    ['http://localhost', 'http://localhost'],
+  ])('takes the dev server %s as the origin %s', (given, origin) => {
+    expect(parseDesktopOptions(['--dev-server', given], ENV, DEFAULTS).devServer).toBe(origin);
   });
 
   it.each([
@@ -159,7 +172,40 @@ describe('parseDesktopOptions', () => {
     [['--data', ''], '--data needs a folder, got an empty path'],
     [['--webapp', ''], '--webapp needs a folder, got an empty path'],
     [['--data=', '--webapp', 'x'], '--data needs a folder, got an empty path'],
-  ])('refuses %j', (argv, message) => {
+    ...[
+      'localhost:5173',
+      'https://localhost:5173',
+      'ws://localhost:5173',
+      'http://example.com:5173',
+      'http://192.168.1.20:5173',
+      'http://localhost.example.com:5173',
+      'http://user:secret@localhost:5173',
+      'http://localhost:5173/app/',
+      'http://localhost:5173/?x',
+      'http://localhost:5173/#x',
+      'http://localhost:5173?',
+      '',
+    ].map((url) => [
+      ['--dev-server', url],
+      `--dev-server must be the http:// address of a dev server on this machine, such as http://localhost:5173, got ${JSON.stringify(url)}`,
+    ]),
+    [
+      ['--dev-server', 'http://127.0.0.1:31811'],
+      "--dev-server http://127.0.0.1:31811 is the shell's own port 31811: run the dev server on another port, or give the shell one with --port",
+    ],
+    [
+      ['--port', '5173', '--dev-server', 'http://localhost:5173'],
+      "--dev-server http://localhost:5173 is the shell's own port 5173: run the dev server on another port, or give the shell one with --port",
+    ],
+    [
+      ['--dev-server', 'http://localhost:5173', '--webapp', 'dist'],
+      '--dev-server and --webapp do not go together: the dev server serves the web app and reloads it',
+    ],
+    [
+      ['--dev-server', 'http://localhost:5173', '--watch'],
+      '--dev-server and --watch do not go together: the dev server serves the web app and reloads it',
+    ],
+  ] as [string[], string][])('refuses %j', (argv, message) => {
     expect(() => parseDesktopOptions(argv, ENV, DEFAULTS)).toThrow(message);
   });
 
@@ -214,6 +260,8 @@ describe('HELP_TEXT', () => {
     '--ads',
     '--sdk-level',
     '--storage-permission',
+    '--watch',
+    '--dev-server',
     '--help',
   ])('lists %s', (option) => {
     expect(HELP_TEXT).toContain(`  ${option} `);

@@ -55,6 +55,8 @@ export interface DesktopOptions {
   readonly mouse: boolean;
   /** Serve the web app from disk as it is now, and reload the page when its files change. */
   readonly watch: boolean;
+  /** The origin of a dev server on this machine that the loopback server forwards to, if any. */
+  readonly devServer: string | undefined;
   readonly help: boolean;
 }
 
@@ -75,7 +77,10 @@ Options:
   --locale TAG                  the language of the shell's texts and of the page: Chromium's language,
                                 navigator.language, Accept-Language (default: LANGUAGE, LC_ALL, LC_MESSAGES, LANG)
   --watch                       serve the web app's files as they are on disk now, and reload the
-                                page shortly after they change
+                                page where it is shortly after they change
+  --dev-server URL              forward every request, and WebSocket upgrades (hot reload), to the
+                                dev server at URL on this machine (e.g. http://localhost:5173), so
+                                the app runs at the shell's origin with every handler
   --installed-at TIME           pretend the app was installed at TIME (ISO 8601), to try the review rule
   --external record             write addresses, mails, shares and review ratings to external.jsonl
                                 instead of opening them
@@ -177,6 +182,7 @@ export function parseDesktopOptions(
       keyboard: { type: 'string' },
       mouse: { type: 'boolean' },
       watch: { type: 'boolean' },
+      'dev-server': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -230,11 +236,29 @@ export function parseDesktopOptions(
     if (values[option] === '') throw new Error(`--${option} needs a folder, got an empty path`);
   }
 
+  const port = values.port === undefined ? DEFAULT_PORT : integer('--port', values.port, 1, 65535);
+  // `npm start --watch` (without "--") reaches the script only as npm's config variable.
+  const watch = values.watch === true || environment['npm_config_watch'] === 'true';
+  let devServer: string | undefined;
+  if (values['dev-server'] !== undefined) {
+    devServer = devServerOrigin(values['dev-server'], port);
+    for (const [given, option] of [
+      [values.webapp !== undefined, '--webapp'],
+      [watch, '--watch'],
+    ] as const) {
+      if (given) {
+        throw new Error(
+          `--dev-server and ${option} do not go together: the dev server serves the web app and reloads it`,
+        );
+      }
+    }
+  }
+
   const locale = values.locale;
   return {
     dataDirectory: path.resolve(values.data ?? defaultDataDirectory(environment)),
     webappDirectory: path.resolve(values.webapp ?? defaults.webappDirectory),
-    port: values.port === undefined ? DEFAULT_PORT : integer('--port', values.port, 1, 65535),
+    port,
     headless: values.headless === true || !defaults.hasDisplay,
     offline: values.offline === true,
     remoteDebuggingPort:
@@ -263,10 +287,48 @@ export function parseDesktopOptions(
     device,
     insets: { safeAreaTop, safeAreaBottom, keyboard },
     mouse: values.mouse === true,
-    // `npm start --watch` (without "--") reaches the script only as npm's config variable.
-    watch: values.watch === true || environment['npm_config_watch'] === 'true',
+    watch,
+    devServer,
     help: values.help === true,
   };
+}
+
+/** The names by which `--dev-server` may name this machine. */
+const DEV_SERVER_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The origin of the dev server `--dev-server` names: an http:// address of this machine (localhost,
+ * 127.0.0.1 or [::1]) with at most the path "/", and not the shell's own port, which would forward
+ * every request to itself. Throws an `Error` naming the option otherwise: the shell forwards the
+ * page's requests (cookies and all) only to a server on this machine.
+ */
+export function devServerOrigin(text: string, shellPort: number): string {
+  const wanted = `--dev-server must be the http:// address of a dev server on this machine, such as http://localhost:5173, got ${JSON.stringify(text)}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(wanted);
+  }
+  if (
+    url.protocol !== 'http:' ||
+    !DEV_SERVER_HOSTS.includes(url.hostname) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    /[?#]/.test(text)
+  ) {
+    throw new Error(wanted);
+  }
+  const port = url.port === '' ? 80 : Number(url.port);
+  if (port === shellPort) {
+    throw new Error(
+      `--dev-server ${url.origin} is the shell's own port ${shellPort}: run the dev server on another port, or give the shell one with --port`,
+    );
+  }
+  return url.origin;
 }
 
 /**

@@ -28,6 +28,7 @@ import { DesktopEmailComposer, DesktopUrlLauncher } from './platform/desktop_url
 import { CallRecorder } from './platform/call_record.js';
 import { CACHE_FOLDERS, DATA_FILES } from './platform/data_folder.js';
 import { ExternalActions } from './platform/external_actions.js';
+import { DevServerProxy } from './server/dev_server_proxy.js';
 import { StaticFileServer } from './server/static_server.js';
 import { markStartup, startupLine, startupStepDone } from './startup_timeline.js';
 import type { DesktopLog } from './platform/desktop_log.js';
@@ -107,6 +108,9 @@ export async function startDesktopShell(
     // The page sees only a 500 or a cut-off answer; the reason goes to the log.
     onFailure: (key, error) =>
       log.log(`${SHELL_LOG.serverFailure}${key}: ${error instanceof Error ? error.message : String(error)}`),
+    ...(options.devServer === undefined
+      ? {}
+      : { forward: new DevServerProxy({ origin: options.devServer, log: (line) => log.log(line) }) }),
   });
   const permissions = new DesktopPermissions(
     options.storagePermission,

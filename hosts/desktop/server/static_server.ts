@@ -46,7 +46,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeader, Server, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
-import type { TransformCallback } from 'node:stream';
+import type { Duplex, TransformCallback } from 'node:stream';
 import mime from 'mime';
 import type { LoopbackServer } from '../../../src/platform/loopback_server.js';
 import { contentTypeOf } from '../../../src/composition/utils/content_type.js';
@@ -86,6 +86,19 @@ export interface StaticFileServerOptions {
    * status, so this is where the reason is said.
    */
   onFailure?: (key: string, error: unknown) => void;
+  /**
+   * Answers every request (and WebSocket upgrade) that passes the Host check instead of the folder:
+   * a web app's dev server behind the shell's port (`--dev-server`). Closed with the server.
+   */
+  forward?: RequestForwarder;
+}
+
+/** What answers the requests in the folder's stead (see `forward`). */
+export interface RequestForwarder {
+  request(req: IncomingMessage, res: ServerResponse): void;
+  /** `ownOrigins`: the server's own origins in lower case, the only ones a browser's upgrade may come from. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, ownOrigins: readonly string[]): void;
+  close(): void;
 }
 
 /** The prepared answer for one file. */
@@ -129,6 +142,7 @@ export class StaticFileServer implements LoopbackServer {
   /** Whether every request looks at the disk again. */
   readonly watch: boolean;
   private readonly onFailure: (key: string, error: unknown) => void;
+  private readonly forward: RequestForwarder | undefined;
 
   private server: Server | null = null;
   private starting = false;
@@ -159,6 +173,7 @@ export class StaticFileServer implements LoopbackServer {
     this.maxMemoryTotalBytes = options.maxMemoryTotalBytes ?? DEFAULT_MAX_MEMORY_TOTAL_BYTES;
     this.watch = options.watch ?? false;
     this.onFailure = options.onFailure ?? (() => undefined);
+    this.forward = options.forward;
   }
 
   /** The port actually listened on (differs from `port` when `port` is 0). Only while listening. */
@@ -179,8 +194,9 @@ export class StaticFileServer implements LoopbackServer {
     if (this.server !== null || this.starting) throw new Error('the server is already started');
     this.starting = true;
     try {
-      await this.resolveRoot();
+      if (this.forward === undefined) await this.resolveRoot();
       const server = createServer((req, res) => this.handle(req, res));
+      if (this.forward !== undefined) this.forwardUpgrades(server, this.forward);
       await listen(server, this.port);
       this.server = server;
       this.listeningPort = this.boundPort;
@@ -194,9 +210,24 @@ export class StaticFileServer implements LoopbackServer {
     const server = this.server;
     if (server === null) return;
     this.server = null;
+    this.forward?.close();
     await new Promise<void>((resolve, reject) => {
       server.close((err) => (err ? reject(err) : resolve()));
       server.closeAllConnections();
+    });
+  }
+
+  /** Hands WebSocket upgrades that pass the Host check to the forwarder; without one Node drops them. */
+  private forwardUpgrades(server: Server, forward: RequestForwarder): void {
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (!isLoopbackHost(req.headers.host, this.listeningPort)) {
+        socket.on('error', () => socket.destroy());
+        socket.end('HTTP/1.1 421 Misdirected Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      const port = this.listeningPort === 80 ? '' : `:${this.listeningPort}`;
+      const own = ['localhost', LOOPBACK_HOST].map((name) => `http://${name}${port}`);
+      forward.upgrade(req, socket, head, own);
     });
   }
 
@@ -218,6 +249,10 @@ export class StaticFileServer implements LoopbackServer {
     if (!isLoopbackHost(req.headers.host, this.listeningPort)) {
       res.writeHead(421, EMPTY_421_HEADERS);
       res.end();
+      return;
+    }
+    if (this.forward !== undefined) {
+      this.forward.request(req, res);
       return;
     }
     const method = req.method;
