@@ -122,7 +122,8 @@ export class ShellProcess {
     options: {
       readonly args?: readonly string[];
       readonly dataDirectory?: string;
-      readonly webapp?: string;
+      /** The web app's folder (the fixture app by default); null gives no --webapp (with --dev-server). */
+      readonly webapp?: string | null;
       readonly environment?: Readonly<Record<string, string>>;
       readonly waitForPage?: boolean;
       readonly port?: number;
@@ -152,8 +153,7 @@ export class ShellProcess {
           String(port),
           '--remote-debugging-port',
           String(debugPort),
-          '--webapp',
-          options.webapp ?? FIXTURE_APP,
+          ...(options.webapp === null ? [] : ['--webapp', options.webapp ?? FIXTURE_APP]),
           ...(options.args ?? []),
         ],
         environment: {
