@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   HELP_TEXT,
+  appPortFailure,
   defaultDataDirectory,
   hasDisplay,
   parseDesktopOptions,
@@ -291,5 +292,36 @@ describe('webappProblem', () => {
     ['missing', '--webapp FOLDER/missing: there is no such folder'],
   ])('%s: %s', (name, problem) => {
     expect(webappProblem(path.join(folder, name))).toBe(problem?.replace('FOLDER', folder));
+  });
+});
+
+describe('appPortFailure', () => {
+  const taken = new Error('cannot listen on 127.0.0.1:31811: the port is already in use', {
+    cause: Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' }),
+  });
+  it.each([
+    [
+      'linux',
+      "cannot serve the web app on 127.0.0.1:31811: cannot listen on 127.0.0.1:31811: the port is already in use: start with --port N to use another port, or see which program holds it with ss -ltnp 'sport = :31811'",
+    ],
+    [
+      'darwin',
+      'cannot serve the web app on 127.0.0.1:31811: cannot listen on 127.0.0.1:31811: the port is already in use: start with --port N to use another port, or see which program holds it with lsof -nP -iTCP:31811 -sTCP:LISTEN',
+    ],
+    [
+      'win32',
+      'cannot serve the web app on 127.0.0.1:31811: cannot listen on 127.0.0.1:31811: the port is already in use: start with --port N to use another port, or see which program holds it with netstat -ano | findstr :31811',
+    ],
+  ] as const)('says how to go on when another program holds the port, on %s', (platform, line) => {
+    expect(appPortFailure(31811, taken, platform)).toBe(line);
+  });
+
+  it('gives only the reason for any other failure', () => {
+    const denied = new Error('cannot listen on 127.0.0.1:80: permission denied', {
+      cause: Object.assign(new Error('listen EACCES'), { code: 'EACCES' }),
+    });
+    expect(appPortFailure(80, denied, 'linux')).toBe(
+      'cannot serve the web app on 127.0.0.1:80: cannot listen on 127.0.0.1:80: permission denied',
+    );
   });
 });

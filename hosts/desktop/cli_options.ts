@@ -293,6 +293,28 @@ export function parseDesktopOptions(
   };
 }
 
+/**
+ * The one line said when the web app cannot be served on 127.0.0.1:`port`: why, and, when another
+ * program holds the port, the two ways on: another port, or the command that names that program.
+ */
+export function appPortFailure(
+  port: number,
+  error: unknown,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const why = error instanceof Error ? error.message : String(error);
+  const line = `cannot serve the web app on 127.0.0.1:${port}: ${why}`;
+  const code = error instanceof Error ? (error.cause as NodeJS.ErrnoException | undefined)?.code : undefined;
+  if (code !== 'EADDRINUSE') return line;
+  const finder =
+    platform === 'win32'
+      ? `netstat -ano | findstr :${port}`
+      : platform === 'linux'
+        ? `ss -ltnp 'sport = :${port}'`
+        : `lsof -nP -iTCP:${port} -sTCP:LISTEN`;
+  return `${line}: start with --port N to use another port, or see which program holds it with ${finder}`;
+}
+
 /** The names by which `--dev-server` may name this machine. */
 const DEV_SERVER_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 

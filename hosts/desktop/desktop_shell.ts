@@ -2,6 +2,7 @@ import { AppConfigAOS } from '../../src/composition/config/app_config_aos.js';
 import { main } from '../../src/main.js';
 import type { ShellPlatform } from '../../src/platform/shell_platform.js';
 import type { DesktopOptions } from './cli_options.js';
+import { appPortFailure } from './cli_options.js';
 import { DesktopUiToolkit, DesktopSplash } from './desktop_ui_toolkit.js';
 import { DesktopMobileAds } from './platform/desktop_ads.js';
 import { DesktopAnalytics } from './platform/desktop_analytics.js';
@@ -157,9 +158,7 @@ export async function startDesktopShell(
         try {
           await server.start();
         } catch (error) {
-          throw new Error(
-            `cannot serve the web app on 127.0.0.1:${server.port}: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          throw new Error(appPortFailure(server.port, error));
         }
       },
     },

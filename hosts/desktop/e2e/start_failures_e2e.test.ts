@@ -81,6 +81,19 @@ describe.sequential('the desktop shell stops a failed start with one line that s
     120_000,
   );
 
+  it("says how to go on when another program holds the app's port", async () => {
+    const blocker = createServer();
+    const port = await listenOnLoopback(blocker);
+    try {
+      const shell = await failedStart({ port });
+      expect(failureLines(shell)).toEqual([
+        `cannot serve the web app on 127.0.0.1:${port}: cannot listen on 127.0.0.1:${port}: the port is already in use: start with --port N to use another port, or see which program holds it with ss -ltnp 'sport = :${port}'`,
+      ]);
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
+  }, 120_000);
+
   it('names the DevTools port, not the app port, when the DevTools port is taken', async () => {
     const blocker = createServer();
     const port = await listenOnLoopback(blocker);
