@@ -32,3 +32,23 @@ describe("the README's first two commands", () => {
     expect(ci).not.toMatch(/^\s*npm (ci|test)\b/m);
   });
 });
+
+describe('npm test', () => {
+  const scripts = (
+    JSON.parse(readFileSync(path.join(REPOSITORY, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+
+  it('runs every suite through the runner that ends on one line saying which passed', () => {
+    expect(scripts['test']).toBe('node scripts/run_suites.mjs test:unit test:examples test:android');
+    for (const suite of ['test:unit', 'test:examples', 'test:android']) expect(scripts[suite]).toBeDefined();
+  });
+
+  it.each(['npm run test:unit', 'npm run test:examples', 'npm run test:android'])(
+    'and the README names %s, the way to run one suite again',
+    (command) => {
+      expect(readme).toContain(`\`${command}\``);
+    },
+  );
+});
