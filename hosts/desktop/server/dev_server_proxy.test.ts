@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DevServerProxy, forwardedHeaders, forwardedTarget, waitingPage } from './dev_server_proxy.js';
 import { StaticFileServer } from './static_server.js';
 
@@ -27,12 +27,21 @@ interface Seen {
 class StandInDevServer {
   readonly seen: Seen[] = [];
   readonly upgrades: IncomingHttpHeaders[] = [];
+  /** The requests whose connection went away before their answer ended. */
+  readonly abandoned: string[] = [];
   readonly #sockets = new Set<Duplex>();
   #server: Server | undefined;
   port = 0;
 
   async start(port = 0): Promise<void> {
     const server = createServer((req, res) => {
+      if (req.url === '/slow') {
+        // Starts an answer and never ends it, as a long-polling or streaming endpoint does.
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write('started');
+        res.on('close', () => this.abandoned.push(req.url ?? ''));
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -67,7 +76,7 @@ class StandInDevServer {
     });
     server.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
       this.upgrades.push({ ...req.headers, url: req.url });
-      if (req.url?.split('?')[0] !== '/hmr') {
+      if (req.url === undefined || req.url.split('?')[0] !== '/hmr') {
         socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 9\r\n\r\nno socket');
         return;
       }
@@ -76,9 +85,12 @@ class StandInDevServer {
       const accept = createHash('sha1')
         .update(`${String(req.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
         .digest('base64');
+      // "?greet" sends a first message in the same write as the handshake; "?hangup" ends at once.
+      const query = req.url.split('?')[1] ?? '';
       socket.write(
-        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n${query === 'greet' ? 'hello' : ''}`,
       );
+      if (query === 'hangup') socket.end();
       socket.on('data', (chunk: Buffer) => socket.write(`echo:${chunk.toString('utf8')}`));
     });
     this.#server = server;
@@ -147,25 +159,28 @@ function upgradeThrough(
   port: number,
   target: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders; socket?: Socket; body?: string }> {
+): Promise<{ status: number; headers: IncomingHttpHeaders; socket?: Socket; head?: Buffer; body?: string }> {
+  const sent: Record<string, string> = {
+    Host: `localhost:${port}`,
+    Connection: 'Upgrade',
+    Upgrade: 'websocket',
+    'Sec-WebSocket-Version': '13',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    Origin: `http://localhost:${port}`,
+    ...headers,
+  };
+  // An empty value leaves the header out.
+  const kept = Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== ''));
   return new Promise((resolve, reject) => {
     const req = request({
       host: '127.0.0.1',
       port,
       path: target,
       agent: false,
-      headers: {
-        Host: `localhost:${port}`,
-        Connection: 'Upgrade',
-        Upgrade: 'websocket',
-        'Sec-WebSocket-Version': '13',
-        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
-        Origin: `http://localhost:${port}`,
-        ...headers,
-      },
+      headers: kept,
     });
-    req.on('upgrade', (res, socket) =>
-      resolve({ status: res.statusCode ?? 0, headers: res.headers, socket }),
+    req.on('upgrade', (res, socket, head) =>
+      resolve({ status: res.statusCode ?? 0, headers: res.headers, socket, head }),
     );
     req.on('response', (res) => {
       let body = '';
@@ -207,6 +222,7 @@ describe('the loopback server forwarding to a dev server', () => {
   afterEach(() => {
     devServer.seen.length = 0;
     devServer.upgrades.length = 0;
+    devServer.abandoned.length = 0;
     lines.length = 0;
   });
 
@@ -303,6 +319,64 @@ describe('the loopback server forwarding to a dev server', () => {
     }
   });
 
+  it.each([
+    ['a request', 'OPTIONS * HTTP/1.1\r\nHost: localhost:PORT\r\nConnection: close\r\n\r\n', 400],
+    [
+      'an upgrade',
+      'GET * HTTP/1.1\r\nHost: localhost:PORT\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      403,
+    ],
+  ])(
+    'refuses %s for a target that is no path, before the dev server hears of it',
+    async (_what, text, status) => {
+      const answer = await rawExchange(port, text.replace('PORT', String(port)));
+      expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect([devServer.seen, devServer.upgrades]).toEqual([[], []]);
+    },
+  );
+
+  it('stops the request to the dev server when the page goes away', async () => {
+    await new Promise<void>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: '/slow', headers: { Host: `localhost:${port}` }, agent: false },
+        (res) => res.once('data', () => req.destroy()),
+      );
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.end();
+    });
+    await vi.waitFor(() => expect(devServer.abandoned).toEqual(['/slow']), { timeout: 10_000, interval: 20 });
+  });
+
+  it('passes on what the dev server sends along with its handshake, and its hang-up', async () => {
+    const greeted = await upgradeThrough(port, '/hmr?greet');
+    const hungUp = await upgradeThrough(port, '/hmr?hangup');
+    try {
+      const greetedSocket = greeted.socket as Socket;
+      const first = await new Promise<string>((resolve) => {
+        if (greeted.head !== undefined && greeted.head.length > 0) resolve(greeted.head.toString('utf8'));
+        else greetedSocket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8')));
+      });
+      expect(first).toBe('hello');
+      const hungUpSocket = hungUp.socket as Socket;
+      await new Promise<void>((resolve) => {
+        if (hungUpSocket.readableEnded || hungUpSocket.destroyed) resolve();
+        hungUpSocket.on('close', () => resolve());
+        hungUpSocket.on('end', () => resolve());
+        hungUpSocket.resume();
+      });
+    } finally {
+      greeted.socket?.destroy();
+      hungUp.socket?.destroy();
+    }
+  });
+
+  it('forwards an upgrade that carries no Origin (a tool, not a page)', async () => {
+    const upgraded = await upgradeThrough(port, '/hmr', { Origin: '' });
+    upgraded.socket?.destroy();
+    expect(upgraded.status).toBe(101);
+  });
+
   it("sends back the dev server's refusal of an upgrade", async () => {
     const refused = await upgradeThrough(port, '/not-a-socket');
     expect([refused.status, refused.body]).toEqual([404, 'no socket']);
@@ -361,8 +435,29 @@ describe('the loopback server while the dev server does not answer', () => {
         `the dev server at http://127.0.0.1:${devPort} does not answer (ECONNREFUSED): start it, or point --dev-server at it; the page retries every second`,
       ]);
 
+      // Only documents get the page: by the fetch destination or by what they accept.
+      const documents: { method?: string; headers: Record<string, string> }[] = [
+        { headers: { Accept: 'text/html' } },
+        { headers: { 'Sec-Fetch-Dest': 'document' } },
+        { method: 'HEAD', headers: { Accept: 'text/html', 'Sec-Fetch-Dest': 'document' } },
+        { headers: { Accept: 'application/json', 'Sec-Fetch-Dest': 'script' } },
+      ];
+      const answers = await Promise.all(
+        documents.map(async (options) => {
+          const answer = await fetchFrom(port, options);
+          return [answer.status, answer.body === page.body ? 'page' : answer.body];
+        }),
+      );
+      expect(answers).toEqual([
+        [502, 'page'],
+        [502, 'page'],
+        [502, ''],
+        [502, ''],
+      ]);
+
       await devServer.start(devPort);
       const back = await fetchFrom(port, {});
+      await fetchFrom(port, { path: '/src/main.ts' });
       expect([back.status, back.body]).toEqual([200, '<!doctype html><title>Dev app</title>']);
       expect(lines.slice(1)).toEqual([`the dev server at http://127.0.0.1:${devPort} answers again`]);
     } finally {
@@ -424,6 +519,30 @@ describe('forwardedHeaders', () => {
       ['Connection', 'Upgrade', 'Upgrade', 'websocket'],
     ],
     [['Connection', 'Upgrade', 'Upgrade', 'websocket'], false, []],
+    [
+      [
+        'Keep-Alive',
+        '1',
+        'Proxy-Connection',
+        '1',
+        'Proxy-Authenticate',
+        '1',
+        'Proxy-Authorization',
+        '1',
+        'TE',
+        '1',
+        'Trailer',
+        '1',
+        'Transfer-Encoding',
+        '1',
+        'Upgrade',
+        '1',
+        'X-Kept',
+        '1',
+      ],
+      false,
+      ['X-Kept', '1'],
+    ],
   ])('%j (upgrade kept: %s) -> %j', (raw, keepUpgrade, expected) => {
     expect(forwardedHeaders(raw, keepUpgrade)).toEqual(expected);
   });
