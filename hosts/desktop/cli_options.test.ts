@@ -181,6 +181,8 @@ describe('parseDesktopOptions', () => {
       'http://192.168.1.20:5173',
       'http://localhost.example.com:5173',
       'http://user:secret@localhost:5173',
+      'http://user@localhost:5173',
+      'http://:secret@localhost:5173',
       'http://localhost:5173/app/',
       'http://localhost:5173/?x',
       'http://localhost:5173/#x',
@@ -197,6 +199,10 @@ describe('parseDesktopOptions', () => {
     [
       ['--port', '5173', '--dev-server', 'http://localhost:5173'],
       "--dev-server http://localhost:5173 is the shell's own port 5173: run the dev server on another port, or give the shell one with --port",
+    ],
+    [
+      ['--port', '80', '--dev-server', 'http://localhost'],
+      "--dev-server http://localhost is the shell's own port 80: run the dev server on another port, or give the shell one with --port",
     ],
     [
       ['--dev-server', 'http://localhost:5173', '--webapp', 'dist'],
@@ -314,6 +320,21 @@ describe('appPortFailure', () => {
     ],
   ] as const)('says how to go on when another program holds the port, on %s', (platform, line) => {
     expect(appPortFailure(31811, taken, platform)).toBe(line);
+  });
+
+  it.each([
+    [
+      'a plain error',
+      new Error('the server is already started'),
+      'cannot serve the web app on 127.0.0.1:31811: the server is already started',
+    ],
+    [
+      'a thrown text',
+      'out of file descriptors',
+      'cannot serve the web app on 127.0.0.1:31811: out of file descriptors',
+    ],
+  ])('gives only the reason for %s', (_what, error, line) => {
+    expect(appPortFailure(31811, error, 'linux')).toBe(line);
   });
 
   it('gives only the reason for any other failure', () => {

@@ -338,8 +338,7 @@ export function devServerOrigin(text: string, shellPort: number): string {
     url.username !== '' ||
     url.password !== '' ||
     url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
+    // A query or fragment, even an empty one.
     /[?#]/.test(text)
   ) {
     throw new Error(wanted);
