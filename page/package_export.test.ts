@@ -147,6 +147,31 @@ describe('the package as npm pack makes it, in a web app project', () => {
     ).toEqual(['src/probe.ts(9,18)', 'src/probe.ts(10,27)']);
   }, 90_000);
 
+  it('starts the packed shell from the kit, in a project that has an esbuild of its own', async () => {
+    // A Vite app's project holds esbuild: the packed launcher must run its build, not rebuild it.
+    symlinkSync(
+      path.join(REPOSITORY, 'node_modules', 'esbuild'),
+      path.join(project, 'node_modules', 'esbuild'),
+      'dir',
+    );
+    writeFileSync(
+      path.join(project, 'launch.mjs'),
+      [
+        "import { launchShell } from 'corvilanthe-shell/testing';",
+        "const shell = await launchShell({ webapp: 'node_modules/corvilanthe-shell/webapp-dist' });",
+        'try {',
+        "  console.log(await shell.page.title(), await shell.page.evaluate(() => window.shellBridge.callHandler('getVersionCode')));",
+        '} finally {',
+        '  await shell.close();',
+        '}',
+        '',
+      ].join('\n'),
+    );
+    const { stdout } = await run(process.execPath, ['launch.mjs'], { cwd: project, timeout: 120_000 });
+    expect(stdout.trim()).toBe('Corvilanthe shell demo 1');
+    expect(filesUnder(installed)).toContain('dist/hosts/desktop/main_desktop.js');
+  }, 150_000);
+
   it('runs the corvilanthe command with paths taken from the folder it is started in', async () => {
     const started = await run(
       process.execPath,
