@@ -29,12 +29,20 @@ class StandInDevServer {
   readonly upgrades: IncomingHttpHeaders[] = [];
   /** The requests whose connection went away before their answer ended. */
   readonly abandoned: string[] = [];
+  /** The requests for "/hang" that arrived. */
+  readonly hanging: string[] = [];
   readonly #sockets = new Set<Duplex>();
   #server: Server | undefined;
   port = 0;
 
   async start(port = 0): Promise<void> {
     const server = createServer((req, res) => {
+      if (req.url === '/hang') {
+        // Never answers, not even its head, as a dev server still compiling.
+        this.hanging.push(req.url);
+        req.on('close', () => this.abandoned.push(req.url ?? ''));
+        return;
+      }
       if (req.url === '/slow') {
         // Starts an answer and never ends it, as a long-polling or streaming endpoint does.
         res.writeHead(200, { 'Content-Type': 'text/plain' });
@@ -335,18 +343,39 @@ describe('the loopback server forwarding to a dev server', () => {
     },
   );
 
-  it('stops the request to the dev server when the page goes away', async () => {
-    await new Promise<void>((resolve) => {
-      const req = request(
-        { host: '127.0.0.1', port, path: '/slow', headers: { Host: `localhost:${port}` }, agent: false },
-        (res) => res.once('data', () => req.destroy()),
-      );
-      req.on('error', () => resolve());
-      req.on('close', () => resolve());
+  it.each([
+    ['after the answer began', '/slow'],
+    ['before the dev server answered', '/hang'],
+  ])(
+    'stops the request to the dev server when the page goes away %s, and says nothing of it',
+    async (_when, target) => {
+      const req = request({
+        host: '127.0.0.1',
+        port,
+        path: target,
+        headers: { Host: `localhost:${port}` },
+        agent: false,
+      });
+      req.on('error', () => undefined);
+      req.on('response', (res) => res.once('data', () => req.destroy()));
       req.end();
-    });
-    await vi.waitFor(() => expect(devServer.abandoned).toEqual(['/slow']), { timeout: 10_000, interval: 20 });
-  });
+      if (target === '/hang') {
+        // Once the dev server has the request, the page leaves.
+        await vi.waitFor(() => expect(devServer.hanging).toEqual(['/hang']), {
+          timeout: 10_000,
+          interval: 20,
+        });
+        req.destroy();
+      }
+      await vi.waitFor(() => expect(devServer.abandoned).toEqual([target]), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      const after = await fetchFrom(port, {});
+      expect(after.status).toBe(200);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('passes on what the dev server sends along with its handshake, and its hang-up', async () => {
     const greeted = await upgradeThrough(port, '/hmr?greet');

@@ -147,17 +147,22 @@ export class DevServerProxy {
       answer.pipe(res);
       answer.on('error', () => res.destroy());
     });
+    // A page that goes away stops its request to the dev server too; the error that destroying
+    // the request raises is then no news about the dev server.
+    let abandoned = false;
+    res.on('close', () => {
+      if (res.writableFinished) return;
+      abandoned = true;
+      upstream.destroy();
+    });
     upstream.on('error', (error) => {
+      if (abandoned) return;
       if (res.headersSent) {
         res.destroy();
         return;
       }
       this.#failed(error);
       this.#sendWaiting(req, res);
-    });
-    // A page that goes away stops its request to the dev server too.
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
     });
     req.pipe(upstream);
   }
