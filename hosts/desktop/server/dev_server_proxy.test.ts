@@ -35,7 +35,7 @@ class StandInDevServer {
   #server: Server | undefined;
   port = 0;
 
-  async start(port = 0): Promise<void> {
+  async start(port = 0, host = '127.0.0.1'): Promise<void> {
     const server = createServer((req, res) => {
       if (req.url === '/hang') {
         // Never answers, not even its head, as a dev server still compiling.
@@ -102,7 +102,10 @@ class StandInDevServer {
       socket.on('data', (chunk: Buffer) => socket.write(`echo:${chunk.toString('utf8')}`));
     });
     this.#server = server;
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, resolve);
+    });
     const address = server.address();
     this.port = typeof address === 'object' && address !== null ? address.port : 0;
   }
@@ -489,6 +492,31 @@ describe('the loopback server while the dev server does not answer', () => {
       await fetchFrom(port, { path: '/src/main.ts' });
       expect([back.status, back.body]).toEqual([200, '<!doctype html><title>Dev app</title>']);
       expect(lines.slice(1)).toEqual([`the dev server at http://127.0.0.1:${devPort} answers again`]);
+    } finally {
+      await shell.close();
+      await devServer.close();
+    }
+  });
+
+  it('forwards to a dev server named by its IPv6 loopback address', async (context) => {
+    const devServer = new StandInDevServer();
+    // A machine without IPv6 on loopback has nothing to forward to.
+    if (
+      !(await devServer.start(0, '::1').then(
+        () => true,
+        () => false,
+      ))
+    )
+      context.skip();
+    const shell = new StaticFileServer({
+      root: os.tmpdir(),
+      port: 0,
+      forward: new DevServerProxy({ origin: `http://[::1]:${devServer.port}`, log: () => undefined }),
+    });
+    await shell.start();
+    try {
+      const answer = await fetchFrom(shell.boundPort, {});
+      expect([answer.status, answer.body]).toEqual([200, '<!doctype html><title>Dev app</title>']);
     } finally {
       await shell.close();
       await devServer.close();
