@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
 import { copyFileAssets } from '@dr.pogodin/react-native-fs';
@@ -41,6 +41,10 @@ const webViewMock = require('react-native-webview') as {
   }[];
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const bootSplashMock = require('react-native-bootsplash') as {
+  activity: { create(): void; destroy(): void };
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const adsMock = require('react-native-google-mobile-ads') as {
   mobileAdsModule: { initialize: jest.Mock };
   ads: { adUnitId: string; load: jest.Mock }[];
@@ -48,7 +52,7 @@ const adsMock = require('react-native-google-mobile-ads') as {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverMock = require('@dr.pogodin/react-native-static-server') as {
   servers: { options: Record<string, unknown> }[];
-  native: { start: jest.Mock };
+  native: { start: jest.Mock; busyAddresses: Set<string> };
 };
 
 /** Lets pending promise chains and zero-delay timers run, a bounded number of rounds. */
@@ -79,7 +83,9 @@ async function launch(): Promise<{
   const host = createAndroidHost();
   let renderer: ReactTestRenderer | undefined;
   await act(async () => {
-    renderer = create(<HostRoot toolkit={host.toolkit} environment={host.layout} />);
+    renderer = create(
+      <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />,
+    );
   });
   await act(async () => {
     await startShell({ host, settings: {}, main });
@@ -169,6 +175,49 @@ describe('start-up on Android', () => {
     );
     expect(liveWebView().requestFocus).toHaveBeenCalled();
   });
+
+  it('hides the launch screen again on the new surface of an activity created again while the app runs', async () => {
+    const { renderer, host } = await launch();
+    expect(BootSplash.isVisible()).toBe(false);
+
+    // The back key left the app (Android 7 to 11) or the language changed: the activity goes, the
+    // JavaScript runtime stays, and a new activity shows the launch screen again.
+    await act(async () => {
+      renderer.unmount();
+    });
+    bootSplashMock.activity.destroy();
+    bootSplashMock.activity.create();
+    expect(BootSplash.isVisible()).toBe(true);
+    await act(async () => {
+      create(
+        <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />,
+      );
+    });
+    await settle();
+
+    expect(BootSplash.isVisible()).toBe(false);
+    expect(liveWebView().props.source).toEqual({ uri: 'http://localhost:31811' });
+  });
+
+  it.each([['[::1]:31811'], ['127.0.0.1:31811']])(
+    'shows a plain error screen, no page and no bridge, when another app already listens on %p',
+    async (squatted) => {
+      serverMock.native.busyAddresses.add(squatted);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      const { renderer } = await launch();
+
+      expect(webViewMock.instances).toEqual([]);
+      const texts = renderer.root.findAllByType(Text).map((text) => text.props.children as unknown);
+      expect(texts).toEqual(['The app could not start. Close it and open it again.']);
+      expect(BootSplash.isVisible()).toBe(false);
+      expect(log).toHaveBeenCalledWith('start-up failed; the app cannot show its content');
+      expect(String(error.mock.calls[0]?.[0])).toContain(
+        'the loopback server cannot listen on 127.0.0.1:31811 and [::1]:31811 (another app may hold the port)',
+      );
+    },
+  );
 
   it('creates the web view with the start address, the user-agent name and the page bridge', async () => {
     await launch();

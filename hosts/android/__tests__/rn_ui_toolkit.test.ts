@@ -121,7 +121,7 @@ describe('the React Native UI toolkit', () => {
 });
 
 describe('start-up failures', () => {
-  it('logs the failed step and keeps the launch screen when the server cannot listen', async () => {
+  it('logs the failed step and reports the failure to the root component when the server cannot listen', async () => {
     const host = createAndroidHost();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -136,6 +136,8 @@ describe('start-up failures', () => {
 
     expect(log).toHaveBeenCalledWith(START_UP_FAILED);
     expect(error.mock.calls[0]?.[0]).toContain('the loopback server cannot listen on 127.0.0.1:31811');
+    expect(host.startUp.failed).toBe(true);
+    // The root component takes the launch screen away for its error screen, not start-up itself.
     expect(BootSplash.hide).not.toHaveBeenCalled();
     jest.restoreAllMocks();
   });

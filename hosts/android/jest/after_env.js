@@ -14,5 +14,6 @@ beforeEach(() => {
   );
   serverMock.native.active = undefined;
   serverMock.native.busyPorts.clear();
+  serverMock.native.busyAddresses.clear();
   serverMock.servers.length = 0;
 });

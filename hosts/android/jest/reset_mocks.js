@@ -6,6 +6,7 @@ beforeEach(() => {
   permissions.check.mockImplementation(async () => 'granted');
   permissions.request.mockImplementation(async () => 'granted');
   require('./mocks/react_native_fs').reset();
+  require('./mocks/react_native_bootsplash').reset();
   require('./mocks/dialog_manager_android').reset();
   require('./mocks/firebase_app').reset();
   require('./mocks/react_native_share').shares.length = 0;

@@ -27,6 +27,7 @@ import { AndroidTrackingAuthorization } from './adapters/tracking.js';
 import { LinkingUrlLauncher } from './adapters/url_launcher.js';
 import type { LayoutEnvironment } from './ui/layout_view.js';
 import { RnUiToolkit } from './ui/rn_ui_toolkit.js';
+import { StartUpStatus } from './start_up_status.js';
 
 /** The loopback server's port: the page's origin, fixed for good. */
 export const LOOPBACK_PORT = 31811;
@@ -36,6 +37,10 @@ export interface AndroidHost {
   readonly platform: ShellPlatform;
   readonly toolkit: RnUiToolkit;
   readonly layout: LayoutEnvironment;
+  /** The launch screen, which the root component hides again on every new surface once released. */
+  readonly splash: BootSplashNativeSplash;
+  /** Whether start-up failed; the root component then shows the error screen. */
+  readonly startUp: StartUpStatus;
 }
 
 /** Builds the Android platform: one adapter per port, over the React Native libraries. */
@@ -68,6 +73,7 @@ export function createAndroidHost(): AndroidHost {
       },
     },
   });
+  const splash = new BootSplashNativeSplash(log);
   const platform: ShellPlatform = {
     log,
     urlLauncher,
@@ -95,9 +101,15 @@ export function createAndroidHost(): AndroidHost {
     tracking: new AndroidTrackingAuthorization(),
     toolkit,
     server: new StaticLoopbackServer(LOOPBACK_PORT),
-    splash: new BootSplashNativeSplash(log),
+    splash,
     orientation: new ManifestScreenOrientation(),
     packageInfo: new AndroidPackageInfo(),
   };
-  return { platform, toolkit, layout: { allowedOrigins: bridgeOrigins(LOOPBACK_PORT), log } };
+  return {
+    platform,
+    toolkit,
+    layout: { allowedOrigins: bridgeOrigins(LOOPBACK_PORT), log },
+    splash,
+    startUp: new StartUpStatus(),
+  };
 }
