@@ -95,13 +95,25 @@ async function launch(): Promise<{
   return { renderer, host };
 }
 
-/** What the page script in `webView`'s documents posts for `callHandler(name, ...args)`. */
-function pageCall(webView: { props: Record<string, unknown> }, name: string, ...args: unknown[]): string {
+/**
+ * What the page script in a new document of `webView` posts for `callHandler(name, ...args)`, once
+ * the document's start report has reached the app; with the document's id.
+ */
+async function pageCall(
+  webView: { props: Record<string, unknown> & { onMessage: (event: unknown) => void } },
+  name: string,
+  ...args: unknown[]
+): Promise<{ data: string; document: string }> {
   const page = fakeDocument({ script: webView.props.injectedJavaScriptBeforeContentLoaded as string });
+  const report = page.startPosted[0];
+  if (report === undefined) throw new Error('the page script sent no document report');
+  await act(async () => {
+    webView.props.onMessage({ nativeEvent: { data: report, url: 'http://localhost:31811/' } });
+  });
   void page.window.shellBridge!.callHandler(name, ...args);
   const data = page.posted[0];
   if (data === undefined) throw new Error('the page script posted nothing');
-  return data;
+  return { data, document: (JSON.parse(report) as { document: string }).document };
 }
 
 function liveWebView() {
@@ -263,30 +275,31 @@ describe('the running app', () => {
   it('answers a page call with the package version through the injected reply', async () => {
     await launch();
     const webView = liveWebView();
-    const call = pageCall(webView, 'getVersionName');
+    const call = await pageCall(webView, 'getVersionName');
 
     await act(async () => {
-      webView.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+      webView.props.onMessage({ nativeEvent: { data: call.data, url: 'http://localhost:31811/' } });
     });
     await settle(5);
 
     expect(webView.injectJavaScript).toHaveBeenCalledWith(
-      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"2.3.1\\""); true;',
+      `window.__corvilantheBridgeReply && window.__corvilantheBridgeReply("${call.document}", 1, true, "\\"2.3.1\\""); true;`,
     );
   });
 
   it('refuses a call from a page of another origin', async () => {
     await launch();
     const webView = liveWebView();
-    const call = pageCall(webView, 'getVersionName');
+    const call = await pageCall(webView, 'getVersionName');
 
     await act(async () => {
-      webView.props.onMessage({ nativeEvent: { data: call, url: 'https://evil.example/page' } });
+      webView.props.onMessage({ nativeEvent: { data: call.data, url: 'https://evil.example/page' } });
     });
     await settle(5);
 
     const script = webView.injectJavaScript.mock.calls.at(-1)?.[0] as string;
-    expect(script).toMatch(/__corvilantheBridgeReply\(1, false, ".*refused/);
+    expect(script).toContain(`__corvilantheBridgeReply("${call.document}", 1, false, "`);
+    expect(script).toContain('refused');
     expect(script).not.toContain('2.3.1');
   });
 
@@ -324,13 +337,13 @@ describe('the running app', () => {
     expect(first.unmounted).toBe(true);
     const second = liveWebView();
     expect(second.props.source).toEqual({ uri: 'http://localhost:31811' });
-    const call = pageCall(second, 'getVersionCode');
+    const call = await pageCall(second, 'getVersionCode');
     await act(async () => {
-      second.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+      second.props.onMessage({ nativeEvent: { data: call.data, url: 'http://localhost:31811/' } });
     });
     await settle(5);
     expect(second.injectJavaScript).toHaveBeenCalledWith(
-      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"231\\""); true;',
+      `window.__corvilantheBridgeReply && window.__corvilantheBridgeReply("${call.document}", 1, true, "\\"231\\""); true;`,
     );
   });
 

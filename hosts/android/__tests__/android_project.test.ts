@@ -124,10 +124,22 @@ describe('the Android project files', () => {
     expect(gradle).not.toMatch(/\bCopy\b|assets\.srcDirs|dependsOn/);
   });
 
+  it("registers the dialog module that takes down React Native's alert by the dialog module's own fragment tag", () => {
+    const dialogs = read('android/app/src/main/java/app/corvilanthe/ShellDialogs.kt');
+    const dialogModule = read(
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/dialog/DialogModule.kt',
+    );
+    const tag = /FRAGMENT_TAG: String = ("[^"]+")/.exec(dialogModule)?.[1];
+    expect(tag).toBe('"com.facebook.catalyst.react.dialog.DialogModule"');
+    expect(dialogs).toContain(`const val DIALOG_MODULE_FRAGMENT_TAG = ${tag}`);
+    expect(dialogs).toContain('override fun getName(): String = "ShellDialogs"');
+    expect(dialogs).toContain('(alert as? DialogFragment)?.dismissAllowingStateLoss()');
+  });
+
   it("replaces the web view package with the shell's, whose manager keeps the library's name", () => {
     const application = read('android/app/src/main/java/app/corvilanthe/MainApplication.kt');
-    expect(application).toContain(
-      'PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage()',
+    expect(application.replace(/\s+/g, ' ')).toContain(
+      'PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage() + ShellDialogsPackage()',
     );
     const shell = read('android/app/src/main/java/app/corvilanthe/ShellWebView.kt');
     expect(shell).toContain('class ShellWebViewPackage : RNCWebViewPackage()');

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { copyFile, mkdir } from '@dr.pogodin/react-native-fs';
-import { Alert, Dimensions } from 'react-native';
+import { Alert, Dimensions, NativeModules } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { getLocales } from 'react-native-localize';
 import { AppConfigAOS } from '../../../src/composition/config/app_config_aos.js';
@@ -43,6 +43,16 @@ export interface AndroidHost {
   readonly startUp: StartUpStatus;
 }
 
+/** The app's own module that takes the alert on screen down (ShellDialogs.kt). */
+interface ShellDialogsModule {
+  dismissAlert(): void;
+}
+
+/** Takes down the alert on screen, as a tap outside it would. */
+function dismissAlertOnScreen(): void {
+  (NativeModules.ShellDialogs as ShellDialogsModule | undefined)?.dismissAlert();
+}
+
 /** Builds the Android platform: one adapter per port, over the React Native libraries. */
 export function createAndroidHost(): AndroidHost {
   const log = new ConsoleAppLog({
@@ -52,8 +62,9 @@ export function createAndroidHost(): AndroidHost {
   });
   const files = new NativeAppFiles();
   const urlLauncher = new LinkingUrlLauncher();
-  const navigator = new AlertNavigator((title, message, buttons, options) =>
-    Alert.alert(title, message, buttons, options),
+  const navigator = new AlertNavigator(
+    (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
+    dismissAlertOnScreen,
   );
   const toolkit = new RnUiToolkit({
     navigator,
@@ -108,7 +119,12 @@ export function createAndroidHost(): AndroidHost {
   return {
     platform,
     toolkit,
-    layout: { allowedOrigins: bridgeOrigins(LOOPBACK_PORT), log },
+    layout: {
+      allowedOrigins: bridgeOrigins(LOOPBACK_PORT),
+      log,
+      // The shell's dialogs belong to the document whose call showed them.
+      onDocumentGone: () => navigator.dismissAll(),
+    },
     splash,
     startUp: new StartUpStatus(),
   };
