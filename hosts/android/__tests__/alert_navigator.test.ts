@@ -165,3 +165,33 @@ describe('the shell dialog as an Android alert dialog', () => {
     expect(() => navigator.pop()).not.toThrow();
   });
 });
+
+describe('dialogs of a document that has gone', () => {
+  it('takes down every open dialog as a tap outside would, the covered ones too, and shows none again', async () => {
+    const navigator = new AlertNavigator(
+      (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () =>
+        (
+          require('react-native').NativeModules as { ShellDialogs: { dismissAlert(): void } }
+        ).ShellDialogs.dismissAlert(),
+    );
+    const context = { navigator } as unknown as ScreenContext;
+    const firstMeta = new DialogMeta();
+    const secondMeta = new DialogMeta();
+    const first = shareOffer(context, firstMeta);
+    const second = shareOffer(context, secondMeta);
+    await settle();
+
+    navigator.dismissAll();
+    await settle();
+
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect([firstMeta.selectType, secondMeta.selectType]).toEqual(['', '']);
+    expect(dialogs.onScreen()).toBeUndefined();
+    expect(navigator.openDialogs).toBe(0);
+    // Only the two offers were ever shown: the covered one did not come back.
+    expect(dialogs.state.shown).toHaveLength(2);
+  });
+});

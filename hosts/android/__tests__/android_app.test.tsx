@@ -84,7 +84,12 @@ async function launch(): Promise<{
   let renderer: ReactTestRenderer | undefined;
   await act(async () => {
     renderer = create(
-      <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />,
+      <HostRoot
+        toolkit={host.toolkit}
+        environment={host.layout}
+        splash={host.splash}
+        startUp={host.startUp}
+      />,
     );
   });
   await act(async () => {
@@ -202,7 +207,12 @@ describe('start-up on Android', () => {
     expect(BootSplash.isVisible()).toBe(true);
     await act(async () => {
       create(
-        <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />,
+        <HostRoot
+          toolkit={host.toolkit}
+          environment={host.layout}
+          splash={host.splash}
+          startUp={host.startUp}
+        />,
       );
     });
     await settle();

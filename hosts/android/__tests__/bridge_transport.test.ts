@@ -169,11 +169,56 @@ describe('messages that are not calls', () => {
     [JSON.stringify({ type: 'other', token: 't', document: DOC, id: 1, name: 'x', argsJson: '[]' })],
     [JSON.stringify({ type: 'corvilanthe.bridge.call', document: DOC, id: 1, name: 'x', argsJson: '[]' })],
     [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', document: 'D', id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', document: DOC, id: 0, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', document: DOC, id: 1.5, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', document: DOC, id: 1, name: 7, argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', document: DOC, id: 1, name: 'x', argsJson: [] })],
+    [
+      JSON.stringify({
+        type: 'corvilanthe.bridge.call',
+        token: 't',
+        document: 'D',
+        id: 1,
+        name: 'x',
+        argsJson: '[]',
+      }),
+    ],
+    [
+      JSON.stringify({
+        type: 'corvilanthe.bridge.call',
+        token: 't',
+        document: DOC,
+        id: 0,
+        name: 'x',
+        argsJson: '[]',
+      }),
+    ],
+    [
+      JSON.stringify({
+        type: 'corvilanthe.bridge.call',
+        token: 't',
+        document: DOC,
+        id: 1.5,
+        name: 'x',
+        argsJson: '[]',
+      }),
+    ],
+    [
+      JSON.stringify({
+        type: 'corvilanthe.bridge.call',
+        token: 't',
+        document: DOC,
+        id: 1,
+        name: 7,
+        argsJson: '[]',
+      }),
+    ],
+    [
+      JSON.stringify({
+        type: 'corvilanthe.bridge.call',
+        token: 't',
+        document: DOC,
+        id: 1,
+        name: 'x',
+        argsJson: [],
+      }),
+    ],
   ])('%p is ignored without a reply', async (data) => {
     expect(parseCallMessage(data)).toBeUndefined();
     const injectJavaScript = jest.fn();

@@ -117,9 +117,11 @@ describe('unpacking the web app', () => {
     await new StaticLoopbackServer(31811).start();
 
     expect(serverMock.native.active?.sockets).toEqual(['127.0.0.1:31811', '[::1]:31811']);
-    expect(serverMock.request({ target: '/', host: 'localhost:31811', socket: '[::1]:31811' })).toMatchObject({
-      status: 200,
-    });
+    expect(serverMock.request({ target: '/', host: 'localhost:31811', socket: '[::1]:31811' })).toMatchObject(
+      {
+        status: 200,
+      },
+    );
     expect(serverMock.request({ target: '/', host: 'evil.example:31811', socket: '[::1]:31811' })).toEqual(
       expect.objectContaining({ status: 403, body: '' }),
     );

@@ -14,7 +14,12 @@ export function createApp(): () => React.ReactElement {
   void startShell({ host, settings: deploymentSettings, main });
   return function App(): React.ReactElement {
     return (
-      <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />
+      <HostRoot
+        toolkit={host.toolkit}
+        environment={host.layout}
+        splash={host.splash}
+        startUp={host.startUp}
+      />
     );
   };
 }

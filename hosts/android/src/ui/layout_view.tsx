@@ -78,7 +78,9 @@ export function LayoutView(props: {
           description={node.webView}
           allowedOrigins={environment.allowedOrigins}
           log={environment.log}
-          {...(environment.onDocumentGone === undefined ? {} : { onDocumentGone: environment.onDocumentGone })}
+          {...(environment.onDocumentGone === undefined
+            ? {}
+            : { onDocumentGone: environment.onDocumentGone })}
         />
       );
   }
