@@ -13,6 +13,8 @@ import { AndroidDeviceInfo, PackageInstallTime } from '../src/adapters/device';
 import { MailtoEmailComposer, mailtoAddress } from '../src/adapters/email_composer';
 import { PlayInAppReview } from '../src/adapters/in_app_review';
 import InAppReviewModule from 'react-native-in-app-review';
+import { ReviewRequester } from '../../../src/composition/review/review_requester';
+import { createAndroidHost } from '../src/android_platform';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { BootSplashNativeSplash } from '../src/adapters/native_splash';
@@ -53,6 +55,11 @@ const someAnalytics = {
   messagingSenderId: '2',
   projectId: 'p',
   storageBucket: 'p.app',
+};
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const reviewMock = require('react-native-in-app-review') as {
+  play: { servicesAvailable: boolean; canPrepareReview: boolean };
 };
 
 describe('analytics', () => {
@@ -188,13 +195,48 @@ describe('addresses and the store', () => {
     expect(launcher.openExternal).toHaveBeenCalledWith(storeUrl);
   });
 
-  it('asks Play for the in-app review, and reports whether it is available', async () => {
+  it.each([
+    [
+      'Play services and a review Play can prepare',
+      { servicesAvailable: true, canPrepareReview: true },
+      true,
+    ],
+    ['no Play services', { servicesAvailable: false, canPrepareReview: true }, undefined],
+    ['a review Play cannot prepare', { servicesAvailable: true, canPrepareReview: false }, undefined],
+  ])('with %s, the review rule asks Play once and records the request: %p', async (_what, play, flag) => {
+    Object.assign(reviewMock.play, play);
+    // The store keeps what earlier tests wrote.
+    await AsyncStorage.clear();
     const launcher = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) };
-    const review = new PlayInAppReview({ launcher, storeUrl: () => '' });
-    await expect(review.isAvailable()).resolves.toBe(true);
-    await review.requestReview();
+    const inAppReview = new PlayInAppReview({ launcher, storeUrl: () => '' });
+    const preferences = new AsyncStoragePreferences(AsyncStorage);
+    const platform = {
+      ...createAndroidHost().platform,
+      inAppReview,
+      preferences,
+      installTime: { installedAt: async () => Date.now() - 49 * 3600 * 1000 },
+    };
+
+    await ReviewRequester.indicateByDate(platform);
+    for (let round = 0; round < 10; round += 1) await Promise.resolve();
+
+    // The library's own check says yes on every phone; only the request itself finds out.
+    expect(InAppReviewModule.isAvailable()).toBe(true);
     expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(1);
+    expect((await preferences.open()).getBool('review-request')).toBe(flag);
     expect(launcher.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('runs one check at a time, so no request is left unanswered by the native module', async () => {
+    const inAppReview = new PlayInAppReview({
+      launcher: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) },
+      storeUrl: () => '',
+    });
+    await expect(Promise.all([inAppReview.isAvailable(), inAppReview.isAvailable()])).resolves.toEqual([
+      true,
+      true,
+    ]);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(1);
   });
 });
 
