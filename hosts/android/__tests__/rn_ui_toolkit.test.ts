@@ -155,3 +155,54 @@ describe('start-up failures', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('safe-area insets not measured at start', () => {
+  // react-native-safe-area-context (src/InitialWindow.ts) gives initialWindowMetrics as null when its
+  // native module has not measured the window yet; SafeAreaProvider reports the insets once it has.
+  it('builds no frame, so the root screen reads no inset, until the insets are measured', () => {
+    const ticks: (() => void)[] = [];
+    const toolkit = new RnUiToolkit({
+      navigator: new AlertNavigator(() => undefined),
+      log: { log: jest.fn(), debug: jest.fn(), uncaught: jest.fn() },
+      environment: {
+        preferredLocales: () => ['en-US'],
+        screenSize: () => ({ width: 411, height: 891 }),
+        initialSafeArea: undefined,
+        scheduleFrame: (callback) => ticks.push(callback),
+      },
+    });
+    const readInsets: [number, number][] = [];
+    toolkit.runApp(
+      app({
+        buildFrame: jest.fn(() => {
+          const metrics = toolkit.metrics();
+          readInsets.push([metrics.safeAreaTop, metrics.safeAreaBottom]);
+          return FRAME;
+        }),
+      }),
+    );
+    for (const callback of ticks.splice(0)) callback();
+    expect(readInsets).toEqual([]);
+
+    toolkit.updateSafeArea(24, 48);
+    for (const callback of ticks.splice(0)) callback();
+    expect(readInsets).toEqual([[24, 48]]);
+  });
+});
+
+describe('the keyboard inset over a navigation bar', () => {
+  // React Native's keyboardDidShow height (ReactRootView's keyboard listener) is the part of the
+  // window the keyboard covers above the navigation bar, which the bottom inset already keeps clear:
+  // the root screen's padding (bottom inset + keyboard) then ends exactly at the keyboard's top.
+  it.each([
+    [48, 280, 280],
+    [48, 0, 0],
+    [0, 300, 300],
+    [48, -5, 0],
+  ])('with a bottom inset of %p, a keyboard of %p reports %p beside that inset', (bottom, height, inset) => {
+    const { toolkit } = toolkitWithManualFrames();
+    toolkit.updateSafeArea(24, bottom);
+    toolkit.updateKeyboardInset(height);
+    expect(toolkit.metrics()).toMatchObject({ safeAreaBottom: bottom, keyboardInsetBottom: inset });
+  });
+});

@@ -75,10 +75,12 @@ export function createAndroidHost(): AndroidHost {
         const { width, height } = Dimensions.get('window');
         return { width, height };
       },
-      initialSafeArea: {
-        top: initialWindowMetrics?.insets.top ?? 0,
-        bottom: initialWindowMetrics?.insets.bottom ?? 0,
-      },
+      // Null until the native side has measured the window: the first frame then waits for the
+      // root component's report from safe-area-context.
+      initialSafeArea:
+        initialWindowMetrics === null
+          ? undefined
+          : { top: initialWindowMetrics.insets.top, bottom: initialWindowMetrics.insets.bottom },
       scheduleFrame: (callback) => {
         setTimeout(callback, 0);
       },
