@@ -58,6 +58,10 @@ const someAnalytics = {
 };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const shareMock = require('react-native-share') as {
+  shares: { title: string; subject: string | undefined }[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const reviewMock = require('react-native-in-app-review') as {
   play: { servicesAvailable: boolean; canPrepareReview: boolean };
 };
@@ -278,6 +282,34 @@ describe('files and sharing', () => {
         failOnCancel: false,
       }),
     );
+  });
+
+  it.each([
+    [['ko-KR', 'en-US'], '공유'],
+    [['ja-JP'], '共有'],
+    [['es-419'], 'Compartir'],
+    [['pt-BR'], 'Compartilhar'],
+    [['in-ID'], 'Bagikan'],
+    [['en-GB'], 'Share'],
+    [['fr-FR', 'de-DE'], 'Share'],
+    [['fr-FR', 'es-ES'], 'Compartir'],
+  ])('titles the share sheet of every kind in the language of %p: %p', async (locales, title) => {
+    const sheet = new NativeShareSheet(
+      new NativeAppFiles(),
+      { makeFolder: (path) => mkdir(path), copyFile: jest.fn(async () => undefined) },
+      () => locales,
+    );
+    await sheet.shareText({
+      text: 't',
+      subject: 'Share the App',
+      anchor: { left: 0, top: 0, width: 1, height: 1 },
+    });
+    await sheet.shareBytes({ bytes: new Uint8Array([1]), fileName: 'a.png', mimeType: 'image/png' });
+    await sheet.shareFiles({ paths: ['/data/user/0/app.corvilanthe/files/a.png'] });
+    expect(shareMock.shares).toHaveLength(3);
+    const shares = shareMock.shares.map((share) => [share.title, share.subject]);
+    expect(shares[0]).toEqual([title, 'Share the App']);
+    expect(shares.map((share) => share[0])).toEqual(shares.map(() => title));
   });
 
   it.each([

@@ -61,6 +61,7 @@ export function createAndroidHost(): AndroidHost {
     error: (line) => console.error(line),
   });
   const files = new NativeAppFiles();
+  const preferredLocales = (): readonly string[] => getLocales().map((locale) => locale.languageTag);
   const urlLauncher = new LinkingUrlLauncher();
   const navigator = new AlertNavigator(
     (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
@@ -70,7 +71,7 @@ export function createAndroidHost(): AndroidHost {
     navigator,
     log,
     environment: {
-      preferredLocales: () => getLocales().map((locale) => locale.languageTag),
+      preferredLocales,
       screenSize: () => {
         const { width, height } = Dimensions.get('window');
         return { width, height };
@@ -90,10 +91,14 @@ export function createAndroidHost(): AndroidHost {
   const platform: ShellPlatform = {
     log,
     urlLauncher,
-    shareSheet: new NativeShareSheet(files, {
-      makeFolder: (path) => mkdir(path),
-      copyFile: (from, to) => copyFile(from, to),
-    }),
+    shareSheet: new NativeShareSheet(
+      files,
+      {
+        makeFolder: (path) => mkdir(path),
+        copyFile: (from, to) => copyFile(from, to),
+      },
+      preferredLocales,
+    ),
     emailComposer: new MailtoEmailComposer(),
     inAppReview: new PlayInAppReview({
       launcher: urlLauncher,
