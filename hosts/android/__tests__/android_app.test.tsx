@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet, Text, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
 import { copyFileAssets } from '@dr.pogodin/react-native-fs';
@@ -38,6 +38,11 @@ const webViewMock = require('react-native-webview') as {
     /** The page changes its address in place. */
     pushState(url: string): void;
     replaceState(url: string): void;
+    /** Runs page script in the current document, as from the user's tap or on its own. */
+    runInPage(run: (window: Record<string, unknown>) => void, options: { gesture: boolean }): void;
+    /** Popups the library gave a web view of their own, which nothing shows. */
+    hiddenPopups: string[];
+    settings: Record<string, unknown>;
   }[];
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -389,6 +394,46 @@ describe('the running app', () => {
   });
 });
 
+describe('a document that goes while its call is pending', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const dialogs = require('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid') as {
+    onScreen: () => { title: string } | undefined;
+  };
+
+  it.each([
+    ['reloads', 'http://localhost:31811/?again'],
+    ['goes to another site', 'https://example.com'],
+  ])(
+    'when the page %s, its share offer is taken down and its reply reaches no document',
+    async (_how, next) => {
+      // An Android 14 phone (React Native's Platform.Version is the API level there).
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+      await launch();
+      const webView = liveWebView();
+      const first = webView.platform.view.documents.at(-1) as unknown as {
+        window: { shellBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
+      };
+      let settled = false;
+      void first.window.shellBridge
+        .callHandler('saveDataUrlToImage', 'data:image/png;base64,iVBORw0KGgo=')
+        .then(() => (settled = true));
+      await settle();
+      expect(dialogs.onScreen()?.title).toBe('Save Complete');
+      webView.injectJavaScript.mockClear();
+
+      await act(async () => {
+        webView.navigate(next);
+      });
+      await settle();
+
+      expect(dialogs.onScreen()).toBeUndefined();
+      expect(settled).toBe(false);
+      const replies = webView.injectJavaScript.mock.calls.map((call) => String(call[0]));
+      expect(replies.filter((script) => script.includes('isSuccess'))).toEqual([]);
+    },
+  );
+});
+
 describe('the path rule on Android', () => {
   /** The addresses of the documents `webView` has loaded since `from` of them were loaded. */
   const documentsSince = (webView: ReturnType<typeof liveWebView>, from: number): string[] =>
@@ -451,6 +496,48 @@ describe('the path rule on Android', () => {
     expect(documentsSince(webView, loaded)).toEqual([]);
     expect(webView.injectJavaScript).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['http://localhost:31811/other.html', false, [], []],
+    ['https://example.com/page', false, [], []],
+    [
+      'http://localhost:31811/other.html',
+      true,
+      [
+        { url: 'http://localhost:31811/other.html', allowed: false },
+        { url: 'http://localhost:31811', allowed: true },
+      ],
+      ['http://localhost:31811'],
+    ],
+    ['https://example.com', true, [{ url: 'https://example.com', allowed: true }], ['https://example.com']],
+  ])(
+    'a popup of %p (from a tap: %p) opens no window: without a tap nothing, with one a load in this window under the path rule',
+    async (url, gesture, requests, documents) => {
+      await launch();
+      const webView = liveWebView();
+      const loaded = webView.platform.view.documents.length;
+      let opened: unknown = 'not called';
+
+      await act(async () => {
+        webView.runInPage(
+          (window) => {
+            opened = (window.open as (url: string) => unknown)(url);
+          },
+          { gesture },
+        );
+      });
+      await settle(5);
+
+      expect(webView.settings).toMatchObject({
+        supportMultipleWindows: false,
+        javaScriptCanOpenWindowsAutomatically: false,
+      });
+      if (!gesture) expect(opened).toBeNull();
+      expect(webView.hiddenPopups).toEqual([]);
+      expect(webView.requests).toEqual(requests);
+      expect(documentsSince(webView, loaded)).toEqual(documents);
+    },
+  );
 
   it('replaces a document that a step back loads at another path', async () => {
     await launch();
