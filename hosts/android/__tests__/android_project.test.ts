@@ -230,6 +230,12 @@ describe('what the phone shows of the project files', () => {
     }
   });
 
+  it("asks for no location, so the page's geolocation requests are refused as the README says", () => {
+    expect(manifest).not.toMatch(/ACCESS_(FINE|COARSE|BACKGROUND)_LOCATION/);
+    const readme = read('README.md');
+    expect(readme).toContain('| Geolocation | enabled, and every request refused |');
+  });
+
   it('follows the sensor in all four orientations unless the user locked the rotation', () => {
     expect(manifest).toContain('android:screenOrientation="fullUser"');
     expect(manifest).not.toContain('fullSensor');
