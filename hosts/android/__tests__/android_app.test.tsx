@@ -80,6 +80,13 @@ async function advance(milliseconds: number): Promise<void> {
   }
 }
 
+/** The root component as the registered app renders it for `host`. */
+function hostRoot(host: ReturnType<typeof createAndroidHost>): React.ReactElement {
+  return (
+    <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />
+  );
+}
+
 /** The app as a user starts it: the host, its root component and the shell's start-up. */
 async function launch(): Promise<{
   renderer: ReactTestRenderer;
@@ -88,14 +95,7 @@ async function launch(): Promise<{
   const host = createAndroidHost();
   let renderer: ReactTestRenderer | undefined;
   await act(async () => {
-    renderer = create(
-      <HostRoot
-        toolkit={host.toolkit}
-        environment={host.layout}
-        splash={host.splash}
-        startUp={host.startUp}
-      />,
-    );
+    renderer = create(hostRoot(host));
   });
   await act(async () => {
     await startShell({ host, settings: {}, main });
@@ -211,14 +211,7 @@ describe('start-up on Android', () => {
     bootSplashMock.activity.create();
     expect(BootSplash.isVisible()).toBe(true);
     await act(async () => {
-      create(
-        <HostRoot
-          toolkit={host.toolkit}
-          environment={host.layout}
-          splash={host.splash}
-          startUp={host.startUp}
-        />,
-      );
+      create(hostRoot(host));
     });
     await settle();
 

@@ -161,64 +161,32 @@ describe('the origin check', () => {
 /** A well-formed document id. */
 const DOC = '00112233445566778899aabbccddeeff';
 
+/** A call message of the page script's form, with `fields` changed (undefined leaves one out). */
+const callMessage = (fields: Record<string, unknown>): string =>
+  JSON.stringify({
+    type: 'corvilanthe.bridge.call',
+    token: 't',
+    document: DOC,
+    id: 1,
+    name: 'x',
+    argsJson: '[]',
+    ...fields,
+  });
+
 describe('messages that are not calls', () => {
   it.each([
     ['not json'],
     ['42'],
     ['null'],
-    [JSON.stringify({ type: 'other', token: 't', document: DOC, id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', document: DOC, id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 'x', argsJson: '[]' })],
-    [
-      JSON.stringify({
-        type: 'corvilanthe.bridge.call',
-        token: 't',
-        document: 'D',
-        id: 1,
-        name: 'x',
-        argsJson: '[]',
-      }),
-    ],
-    [
-      JSON.stringify({
-        type: 'corvilanthe.bridge.call',
-        token: 't',
-        document: DOC,
-        id: 0,
-        name: 'x',
-        argsJson: '[]',
-      }),
-    ],
-    [
-      JSON.stringify({
-        type: 'corvilanthe.bridge.call',
-        token: 't',
-        document: DOC,
-        id: 1.5,
-        name: 'x',
-        argsJson: '[]',
-      }),
-    ],
-    [
-      JSON.stringify({
-        type: 'corvilanthe.bridge.call',
-        token: 't',
-        document: DOC,
-        id: 1,
-        name: 7,
-        argsJson: '[]',
-      }),
-    ],
-    [
-      JSON.stringify({
-        type: 'corvilanthe.bridge.call',
-        token: 't',
-        document: DOC,
-        id: 1,
-        name: 'x',
-        argsJson: [],
-      }),
-    ],
+    [callMessage({ type: 'other' })],
+    [callMessage({ token: undefined })],
+    [callMessage({ document: undefined })],
+    [callMessage({ document: 'D' })],
+    [callMessage({ document: DOC.toUpperCase() })],
+    [callMessage({ id: 0 })],
+    [callMessage({ id: 1.5 })],
+    [callMessage({ name: 7 })],
+    [callMessage({ argsJson: [] })],
   ])('%p is ignored without a reply', async (data) => {
     expect(parseCallMessage(data)).toBeUndefined();
     const injectJavaScript = jest.fn();
