@@ -231,6 +231,26 @@ describe('addresses and the store', () => {
     expect(launcher.openExternal).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["after a check that ran Play's flow", { servicesAvailable: true }, true, 1],
+    ['after a check Play refused', { servicesAvailable: false }, false, 2],
+  ])('requests the review %s only when the check did not already', async (_what, play, available, calls) => {
+    Object.assign(reviewMock.play, play);
+    const inAppReview = new PlayInAppReview({
+      launcher: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) },
+      storeUrl: () => '',
+    });
+    await expect(inAppReview.isAvailable()).resolves.toBe(available);
+    await inAppReview.requestReview().catch(() => undefined);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls);
+    // A request of its own, with no check before it, asks Play.
+    await inAppReview.requestReview().catch(() => undefined);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls + 1);
+    // A later check asks Play again.
+    await inAppReview.isAvailable();
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls + 2);
+  });
+
   it('runs one check at a time, so no request is left unanswered by the native module', async () => {
     const inAppReview = new PlayInAppReview({
       launcher: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) },
@@ -362,6 +382,22 @@ describe('the device and the launch screen', () => {
     hold.release();
     hold.release();
     expect(BootSplash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the release', ['mount'], []],
+    ['the release', ['release'], [true]],
+    ['a new surface after the release', ['release', 'mount'], [true, false]],
+    ['a new surface after the error screen took it away', ['failure', 'mount'], [false, false]],
+  ])("hides the launch screen on %s, fading only for the shell's own release", (_what, steps, fades) => {
+    const splash = new BootSplashNativeSplash(recordingLog());
+    const hold = splash.hold();
+    for (const step of steps) {
+      if (step === 'release') hold.release();
+      else if (step === 'failure') splash.releaseForFailure();
+      else splash.surfaceMounted();
+    }
+    expect((BootSplash.hide as jest.Mock).mock.calls).toEqual(fades.map((fade) => [{ fade }]));
   });
 
   it('reports a failed release to the log of uncaught errors', async () => {

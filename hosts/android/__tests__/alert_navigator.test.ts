@@ -167,6 +167,12 @@ describe('the shell dialog as an Android alert dialog', () => {
 });
 
 describe('dialogs of a document that has gone', () => {
+  it('with no dialog open, takes nothing down', () => {
+    const dismissOnScreen = jest.fn();
+    new AlertNavigator(() => undefined, dismissOnScreen).dismissAll();
+    expect(dismissOnScreen).not.toHaveBeenCalled();
+  });
+
   it('takes down every open dialog as a tap outside would, the covered ones too, and shows none again', async () => {
     const navigator = new AlertNavigator(
       (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
@@ -179,13 +185,16 @@ describe('dialogs of a document that has gone', () => {
     const context = { navigator } as unknown as ScreenContext;
     const firstMeta = new DialogMeta();
     const secondMeta = new DialogMeta();
-    const first = shareOffer(context, firstMeta);
-    const second = shareOffer(context, secondMeta);
+    const closed: string[] = [];
+    const first = shareOffer(context, firstMeta).finally(() => closed.push('first'));
+    const second = shareOffer(context, secondMeta).finally(() => closed.push('second'));
     await settle();
 
     navigator.dismissAll();
     await settle();
 
+    // The one on screen first.
+    expect(closed).toEqual(['second', 'first']);
     await expect(first).resolves.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
     expect([firstMeta.selectType, secondMeta.selectType]).toEqual(['', '']);

@@ -183,6 +183,8 @@ describe('messages that are not calls', () => {
     [callMessage({ document: undefined })],
     [callMessage({ document: 'D' })],
     [callMessage({ document: DOC.toUpperCase() })],
+    [callMessage({ document: `${DOC}0` })],
+    [callMessage({ document: `g${DOC}` })],
     [callMessage({ id: 0 })],
     [callMessage({ id: 1.5 })],
     [callMessage({ name: 7 })],
@@ -332,6 +334,74 @@ describe('replies go only to the document that called', () => {
     await Promise.resolve();
     expect(settled).toBe(true);
   });
+
+  it('reports each document in the documented format', () => {
+    const report = JSON.parse(fakeDocument({ url: 'http://localhost:31811/?a' }).startPosted[0]!) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(report)).toEqual(['type', 'token', 'document', 'url']);
+    expect(report).toMatchObject({
+      type: 'corvilanthe.bridge.document',
+      token: TEST_TOKEN,
+      url: 'http://localhost:31811/?a',
+    });
+  });
+
+  it.each([
+    ['another token', (report: Record<string, unknown>) => ({ ...report, token: 'f'.repeat(32) })],
+    ['no document id', (report: Record<string, unknown>) => ({ ...report, document: undefined })],
+    ['no address', (report: Record<string, unknown>) => ({ ...report, url: undefined })],
+  ])(
+    'a document report with %s, such as a frame could forge, neither ends the document nor its pending reply',
+    async (_what, forge) => {
+      const { registry, transport, gone, open, send } = webViewWithDocuments();
+      let finish: (value: string) => void = () => undefined;
+      registry.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
+      const page = await open();
+      const result = page.window.shellBridge!.callHandler('slow');
+      const sent = send(page);
+      const other = fakeDocument();
+      const forged = forge(JSON.parse(other.startPosted[0]!) as Record<string, unknown>);
+
+      await transport.handleMessage(JSON.stringify(forged), 'http://localhost:31811/');
+      finish('done');
+      await sent;
+
+      await expect(result).resolves.toBe('done');
+      expect(gone).not.toHaveBeenCalled();
+    },
+  );
+
+  it('does not run a call of a document that is no longer the current one', async () => {
+    const { registry, log, open, send } = webViewWithDocuments();
+    const handler = jest.fn(() => 'ran');
+    registry.addJavaScriptHandler('getVersionName', handler);
+    const first = await open();
+    void first.window.shellBridge!.callHandler('getVersionName');
+    await open();
+
+    await send(first);
+
+    expect(handler).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith(
+      'handler "getVersionName" not run: the document that called it is gone',
+    );
+  });
+
+  it.each([[undefined], ['']])(
+    'a top address of %p leaves the current document as it is',
+    async (address) => {
+      const { registry, transport, gone, open, send } = webViewWithDocuments();
+      registry.addJavaScriptHandler('getVersionName', () => '2.3.1');
+      const page = await open();
+      transport.noteTopAddress(address);
+      const result = page.window.shellBridge!.callHandler('getVersionName');
+      await send(page);
+      await expect(result).resolves.toBe('2.3.1');
+      expect(gone).not.toHaveBeenCalled();
+    },
+  );
 
   it('gives every document an id of its own', () => {
     const ids = [fakeDocument(), fakeDocument(), fakeDocument()].map(documentIdOf);

@@ -1,3 +1,4 @@
+import { CameraRollGallery } from '../src/adapters/gallery';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { AppConfig } from '../../../src/composition/config/abstract_app_config';

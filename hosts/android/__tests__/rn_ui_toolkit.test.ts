@@ -4,6 +4,7 @@ import { RnUiToolkit } from '../src/ui/rn_ui_toolkit';
 import { START_UP_FAILED, startShell } from '../src/start';
 import { createAndroidHost } from '../src/android_platform';
 import BootSplash from 'react-native-bootsplash';
+import { StartUpStatus } from '../src/start_up_status';
 
 const FRAME: LayoutNode = { kind: 'slot', key: undefined, width: 'full', height: 0 };
 
@@ -204,5 +205,23 @@ describe('the keyboard inset over a navigation bar', () => {
     toolkit.updateSafeArea(24, bottom);
     toolkit.updateKeyboardInset(height);
     expect(toolkit.metrics()).toMatchObject({ safeAreaBottom: bottom, keyboardInsetBottom: inset });
+  });
+});
+
+describe('the start-up status', () => {
+  it('tells each listener once, and no longer one that unsubscribed', () => {
+    const status = new StartUpStatus();
+    const staying = jest.fn();
+    const leaving = jest.fn();
+    status.subscribe(staying);
+    const unsubscribe = status.subscribe(leaving);
+    unsubscribe();
+
+    status.fail();
+    status.fail();
+
+    expect(status.failed).toBe(true);
+    expect(staying).toHaveBeenCalledTimes(1);
+    expect(leaving).not.toHaveBeenCalled();
   });
 });
