@@ -391,15 +391,40 @@ describe('saving an image of a type the gallery does not know', () => {
     },
   );
 
-  it.each([['jpeg'], ['webp'], ['gif'], ['PNG']])(
-    'a %p image still reaches the gallery',
-    async (extension) => {
-      const { bridge } = bridgeOnAndroid(34);
-      const result = bridge.jsSaveDataUrlToImage([`data:image/${extension};base64,AAAA`]);
-      await settle();
-      dialogs.press('No');
-      await expect(result).resolves.toEqual({ isSuccess: true, selectType: 'cancel' });
-      expect(cameraRollNative.saveToCameraRoll).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each([
+    ['jpeg'],
+    ['jpg'],
+    ['jpe'],
+    ['webp'],
+    ['gif'],
+    ['bmp'],
+    ['heic'],
+    ['heif'],
+    ['tif'],
+    ['tiff'],
+    ['png'],
+    ['PNG'],
+  ])('a %p image still reaches the gallery', async (extension) => {
+    const { bridge } = bridgeOnAndroid(34);
+    const result = bridge.jsSaveDataUrlToImage([`data:image/${extension};base64,AAAA`]);
+    await settle();
+    dialogs.press('No');
+    await expect(result).resolves.toEqual({ isSuccess: true, selectType: 'cancel' });
+    expect(cameraRollNative.saveToCameraRoll).toHaveBeenCalledTimes(1);
+    expect(cameraRollNative.saveToCameraRoll).toHaveBeenCalledWith(
+      `file://${FILES}/corvilanthe.${extension}`,
+      {
+        type: 'photo',
+        album: '',
+      },
+    );
+  });
+
+  it.each([
+    ['/data/user/0/app.corvilanthe/files.png/corvilanthe', 'the gallery takes no "." file'],
+    ['/data/user/0/app.corvilanthe/files/corvilanthe.png.svg', 'the gallery takes no ".svg" file'],
+  ])('takes the type of %p from its own last extension only', async (path, message) => {
+    await expect(new CameraRollGallery().saveImage(path)).rejects.toThrow(message);
+    expect(cameraRollNative.saveToCameraRoll).not.toHaveBeenCalled();
+  });
 });
