@@ -201,6 +201,7 @@ describe('messages that are not calls', () => {
       token: TEST_TOKEN,
     }).handleMessage(data, 'http://localhost:31811/');
     expect(injectJavaScript).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith('web view message ignored: not a handler call');
   });
 
   it('logs instead of throwing when the web view is gone before the reply', async () => {
@@ -354,8 +355,8 @@ describe('replies go only to the document that called', () => {
     ['no address', (report: Record<string, unknown>) => ({ ...report, url: undefined })],
   ])(
     'a document report with %s, such as a frame could forge, neither ends the document nor its pending reply',
-    async (_what, forge) => {
-      const { registry, transport, gone, open, send } = webViewWithDocuments();
+    async (what, forge) => {
+      const { registry, transport, gone, log, open, send } = webViewWithDocuments();
       let finish: (value: string) => void = () => undefined;
       registry.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
       const page = await open();
@@ -370,6 +371,11 @@ describe('replies go only to the document that called', () => {
 
       await expect(result).resolves.toBe('done');
       expect(gone).not.toHaveBeenCalled();
+      if (what === 'another token') {
+        expect(log.debug).toHaveBeenCalledWith(
+          "document report ignored: it does not carry this web view's bridge token",
+        );
+      }
     },
   );
 
