@@ -13,6 +13,8 @@ import { AndroidDeviceInfo, PackageInstallTime } from '../src/adapters/device';
 import { MailtoEmailComposer, mailtoAddress } from '../src/adapters/email_composer';
 import { PlayInAppReview } from '../src/adapters/in_app_review';
 import InAppReviewModule from 'react-native-in-app-review';
+import { ReviewRequester } from '../../../src/composition/review/review_requester';
+import { createAndroidHost } from '../src/android_platform';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { BootSplashNativeSplash } from '../src/adapters/native_splash';
@@ -53,6 +55,15 @@ const someAnalytics = {
   messagingSenderId: '2',
   projectId: 'p',
   storageBucket: 'p.app',
+};
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const shareMock = require('react-native-share') as {
+  shares: { title: string; subject: string | undefined }[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const reviewMock = require('react-native-in-app-review') as {
+  play: { servicesAvailable: boolean; canPrepareReview: boolean };
 };
 
 describe('analytics', () => {
@@ -188,13 +199,68 @@ describe('addresses and the store', () => {
     expect(launcher.openExternal).toHaveBeenCalledWith(storeUrl);
   });
 
-  it('asks Play for the in-app review, and reports whether it is available', async () => {
+  it.each([
+    [
+      'Play services and a review Play can prepare',
+      { servicesAvailable: true, canPrepareReview: true },
+      true,
+    ],
+    ['no Play services', { servicesAvailable: false, canPrepareReview: true }, undefined],
+    ['a review Play cannot prepare', { servicesAvailable: true, canPrepareReview: false }, undefined],
+  ])('with %s, the review rule asks Play once and records the request: %p', async (_what, play, flag) => {
+    Object.assign(reviewMock.play, play);
+    // The store keeps what earlier tests wrote.
+    await AsyncStorage.clear();
     const launcher = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) };
-    const review = new PlayInAppReview({ launcher, storeUrl: () => '' });
-    await expect(review.isAvailable()).resolves.toBe(true);
-    await review.requestReview();
+    const inAppReview = new PlayInAppReview({ launcher, storeUrl: () => '' });
+    const preferences = new AsyncStoragePreferences(AsyncStorage);
+    const platform = {
+      ...createAndroidHost().platform,
+      inAppReview,
+      preferences,
+      installTime: { installedAt: async () => Date.now() - 49 * 3600 * 1000 },
+    };
+
+    await ReviewRequester.indicateByDate(platform);
+    for (let round = 0; round < 10; round += 1) await Promise.resolve();
+
+    // The library's own check says yes on every phone; only the request itself finds out.
+    expect(InAppReviewModule.isAvailable()).toBe(true);
     expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(1);
+    expect((await preferences.open()).getBool('review-request')).toBe(flag);
     expect(launcher.openExternal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["after a check that ran Play's flow", { servicesAvailable: true }, true, 1],
+    ['after a check Play refused', { servicesAvailable: false }, false, 2],
+  ])('requests the review %s only when the check did not already', async (_what, play, available, calls) => {
+    Object.assign(reviewMock.play, play);
+    const inAppReview = new PlayInAppReview({
+      launcher: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) },
+      storeUrl: () => '',
+    });
+    await expect(inAppReview.isAvailable()).resolves.toBe(available);
+    await inAppReview.requestReview().catch(() => undefined);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls);
+    // A request of its own, with no check before it, asks Play.
+    await inAppReview.requestReview().catch(() => undefined);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls + 1);
+    // A later check asks Play again.
+    await inAppReview.isAvailable();
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(calls + 2);
+  });
+
+  it('runs one check at a time, so no request is left unanswered by the native module', async () => {
+    const inAppReview = new PlayInAppReview({
+      launcher: { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => undefined) },
+      storeUrl: () => '',
+    });
+    await expect(Promise.all([inAppReview.isAvailable(), inAppReview.isAvailable()])).resolves.toEqual([
+      true,
+      true,
+    ]);
+    expect(InAppReviewModule.RequestInAppReview).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -236,6 +302,34 @@ describe('files and sharing', () => {
         failOnCancel: false,
       }),
     );
+  });
+
+  it.each([
+    [['ko-KR', 'en-US'], '공유'],
+    [['ja-JP'], '共有'],
+    [['es-419'], 'Compartir'],
+    [['pt-BR'], 'Compartilhar'],
+    [['in-ID'], 'Bagikan'],
+    [['en-GB'], 'Share'],
+    [['fr-FR', 'de-DE'], 'Share'],
+    [['fr-FR', 'es-ES'], 'Compartir'],
+  ])('titles the share sheet of every kind in the language of %p: %p', async (locales, title) => {
+    const sheet = new NativeShareSheet(
+      new NativeAppFiles(),
+      { makeFolder: (path) => mkdir(path), copyFile: jest.fn(async () => undefined) },
+      () => locales,
+    );
+    await sheet.shareText({
+      text: 't',
+      subject: 'Share the App',
+      anchor: { left: 0, top: 0, width: 1, height: 1 },
+    });
+    await sheet.shareBytes({ bytes: new Uint8Array([1]), fileName: 'a.png', mimeType: 'image/png' });
+    await sheet.shareFiles({ paths: ['/data/user/0/app.corvilanthe/files/a.png'] });
+    expect(shareMock.shares).toHaveLength(3);
+    const shares = shareMock.shares.map((share) => [share.title, share.subject]);
+    expect(shares[0]).toEqual([title, 'Share the App']);
+    expect(shares.map((share) => share[0])).toEqual(shares.map(() => title));
   });
 
   it.each([
@@ -288,6 +382,22 @@ describe('the device and the launch screen', () => {
     hold.release();
     hold.release();
     expect(BootSplash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the release', ['mount'], []],
+    ['the release', ['release'], [true]],
+    ['a new surface after the release', ['release', 'mount'], [true, false]],
+    ['a new surface after the error screen took it away', ['failure', 'mount'], [false, false]],
+  ])("hides the launch screen on %s, fading only for the shell's own release", (_what, steps, fades) => {
+    const splash = new BootSplashNativeSplash(recordingLog());
+    const hold = splash.hold();
+    for (const step of steps) {
+      if (step === 'release') hold.release();
+      else if (step === 'failure') splash.releaseForFailure();
+      else splash.surfaceMounted();
+    }
+    expect((BootSplash.hide as jest.Mock).mock.calls).toEqual(fades.map((fade) => [{ fade }]));
   });
 
   it('reports a failed release to the log of uncaught errors', async () => {

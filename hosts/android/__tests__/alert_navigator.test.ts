@@ -165,3 +165,42 @@ describe('the shell dialog as an Android alert dialog', () => {
     expect(() => navigator.pop()).not.toThrow();
   });
 });
+
+describe('dialogs of a document that has gone', () => {
+  it('with no dialog open, takes nothing down', () => {
+    const dismissOnScreen = jest.fn();
+    new AlertNavigator(() => undefined, dismissOnScreen).dismissAll();
+    expect(dismissOnScreen).not.toHaveBeenCalled();
+  });
+
+  it('takes down every open dialog as a tap outside would, the covered ones too, and shows none again', async () => {
+    const navigator = new AlertNavigator(
+      (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      () =>
+        (
+          require('react-native').NativeModules as { ShellDialogs: { dismissAlert(): void } }
+        ).ShellDialogs.dismissAlert(),
+    );
+    const context = { navigator } as unknown as ScreenContext;
+    const firstMeta = new DialogMeta();
+    const secondMeta = new DialogMeta();
+    const closed: string[] = [];
+    const first = shareOffer(context, firstMeta).finally(() => closed.push('first'));
+    const second = shareOffer(context, secondMeta).finally(() => closed.push('second'));
+    await settle();
+
+    navigator.dismissAll();
+    await settle();
+
+    // The one on screen first.
+    expect(closed).toEqual(['second', 'first']);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect([firstMeta.selectType, secondMeta.selectType]).toEqual(['', '']);
+    expect(dialogs.onScreen()).toBeUndefined();
+    expect(navigator.openDialogs).toBe(0);
+    // Only the two offers were ever shown: the covered one did not come back.
+    expect(dialogs.state.shown).toHaveLength(2);
+  });
+});

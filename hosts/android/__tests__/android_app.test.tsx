@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, create } from 'react-test-renderer';
 import type { ReactTestRenderer } from 'react-test-renderer';
-import { BackHandler, DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet, Text, View } from 'react-native';
 import BootSplash from 'react-native-bootsplash';
 import DeviceInfoModule from 'react-native-device-info';
 import { copyFileAssets } from '@dr.pogodin/react-native-fs';
@@ -38,7 +38,16 @@ const webViewMock = require('react-native-webview') as {
     /** The page changes its address in place. */
     pushState(url: string): void;
     replaceState(url: string): void;
+    /** Runs page script in the current document, as from the user's tap or on its own. */
+    runInPage(run: (window: Record<string, unknown>) => void, options: { gesture: boolean }): void;
+    /** Popups the library gave a web view of their own, which nothing shows. */
+    hiddenPopups: string[];
+    settings: Record<string, unknown>;
   }[];
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const bootSplashMock = require('react-native-bootsplash') as {
+  activity: { create(): void; destroy(): void };
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const adsMock = require('react-native-google-mobile-ads') as {
@@ -48,7 +57,7 @@ const adsMock = require('react-native-google-mobile-ads') as {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverMock = require('@dr.pogodin/react-native-static-server') as {
   servers: { options: Record<string, unknown> }[];
-  native: { start: jest.Mock };
+  native: { start: jest.Mock; busyAddresses: Set<string> };
 };
 
 /** Lets pending promise chains and zero-delay timers run, a bounded number of rounds. */
@@ -71,6 +80,13 @@ async function advance(milliseconds: number): Promise<void> {
   }
 }
 
+/** The root component as the registered app renders it for `host`. */
+function hostRoot(host: ReturnType<typeof createAndroidHost>): React.ReactElement {
+  return (
+    <HostRoot toolkit={host.toolkit} environment={host.layout} splash={host.splash} startUp={host.startUp} />
+  );
+}
+
 /** The app as a user starts it: the host, its root component and the shell's start-up. */
 async function launch(): Promise<{
   renderer: ReactTestRenderer;
@@ -79,7 +95,7 @@ async function launch(): Promise<{
   const host = createAndroidHost();
   let renderer: ReactTestRenderer | undefined;
   await act(async () => {
-    renderer = create(<HostRoot toolkit={host.toolkit} environment={host.layout} />);
+    renderer = create(hostRoot(host));
   });
   await act(async () => {
     await startShell({ host, settings: {}, main });
@@ -89,13 +105,25 @@ async function launch(): Promise<{
   return { renderer, host };
 }
 
-/** What the page script in `webView`'s documents posts for `callHandler(name, ...args)`. */
-function pageCall(webView: { props: Record<string, unknown> }, name: string, ...args: unknown[]): string {
+/**
+ * What the page script in a new document of `webView` posts for `callHandler(name, ...args)`, once
+ * the document's start report has reached the app; with the document's id.
+ */
+async function pageCall(
+  webView: { props: Record<string, unknown> & { onMessage: (event: unknown) => void } },
+  name: string,
+  ...args: unknown[]
+): Promise<{ data: string; document: string }> {
   const page = fakeDocument({ script: webView.props.injectedJavaScriptBeforeContentLoaded as string });
+  const report = page.startPosted[0];
+  if (report === undefined) throw new Error('the page script sent no document report');
+  await act(async () => {
+    webView.props.onMessage({ nativeEvent: { data: report, url: 'http://localhost:31811/' } });
+  });
   void page.window.shellBridge!.callHandler(name, ...args);
   const data = page.posted[0];
   if (data === undefined) throw new Error('the page script posted nothing');
-  return data;
+  return { data, document: (JSON.parse(report) as { document: string }).document };
 }
 
 function liveWebView() {
@@ -170,6 +198,47 @@ describe('start-up on Android', () => {
     expect(liveWebView().requestFocus).toHaveBeenCalled();
   });
 
+  it('hides the launch screen again on the new surface of an activity created again while the app runs', async () => {
+    const { renderer, host } = await launch();
+    expect(BootSplash.isVisible()).toBe(false);
+
+    // The back key left the app (Android 7 to 11) or the language changed: the activity goes, the
+    // JavaScript runtime stays, and a new activity shows the launch screen again.
+    await act(async () => {
+      renderer.unmount();
+    });
+    bootSplashMock.activity.destroy();
+    bootSplashMock.activity.create();
+    expect(BootSplash.isVisible()).toBe(true);
+    await act(async () => {
+      create(hostRoot(host));
+    });
+    await settle();
+
+    expect(BootSplash.isVisible()).toBe(false);
+    expect(liveWebView().props.source).toEqual({ uri: 'http://localhost:31811' });
+  });
+
+  it.each([['[::1]:31811'], ['127.0.0.1:31811']])(
+    'shows a plain error screen, no page and no bridge, when another app already listens on %p',
+    async (squatted) => {
+      serverMock.native.busyAddresses.add(squatted);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      const { renderer } = await launch();
+
+      expect(webViewMock.instances).toEqual([]);
+      const texts = renderer.root.findAllByType(Text).map((text) => text.props.children as unknown);
+      expect(texts).toEqual(['The app could not start. Close it and open it again.']);
+      expect(BootSplash.isVisible()).toBe(false);
+      expect(log).toHaveBeenCalledWith('start-up failed; the app cannot show its content');
+      expect(String(error.mock.calls[0]?.[0])).toContain(
+        'the loopback server cannot listen on 127.0.0.1:31811 and [::1]:31811 (another app may hold the port)',
+      );
+    },
+  );
+
   it('creates the web view with the start address, the user-agent name and the page bridge', async () => {
     await launch();
     const { props } = liveWebView();
@@ -214,30 +283,31 @@ describe('the running app', () => {
   it('answers a page call with the package version through the injected reply', async () => {
     await launch();
     const webView = liveWebView();
-    const call = pageCall(webView, 'getVersionName');
+    const call = await pageCall(webView, 'getVersionName');
 
     await act(async () => {
-      webView.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+      webView.props.onMessage({ nativeEvent: { data: call.data, url: 'http://localhost:31811/' } });
     });
     await settle(5);
 
     expect(webView.injectJavaScript).toHaveBeenCalledWith(
-      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"2.3.1\\""); true;',
+      `window.__corvilantheBridgeReply && window.__corvilantheBridgeReply("${call.document}", 1, true, "\\"2.3.1\\""); true;`,
     );
   });
 
   it('refuses a call from a page of another origin', async () => {
     await launch();
     const webView = liveWebView();
-    const call = pageCall(webView, 'getVersionName');
+    const call = await pageCall(webView, 'getVersionName');
 
     await act(async () => {
-      webView.props.onMessage({ nativeEvent: { data: call, url: 'https://evil.example/page' } });
+      webView.props.onMessage({ nativeEvent: { data: call.data, url: 'https://evil.example/page' } });
     });
     await settle(5);
 
     const script = webView.injectJavaScript.mock.calls.at(-1)?.[0] as string;
-    expect(script).toMatch(/__corvilantheBridgeReply\(1, false, ".*refused/);
+    expect(script).toContain(`__corvilantheBridgeReply("${call.document}", 1, false, "`);
+    expect(script).toContain('refused');
     expect(script).not.toContain('2.3.1');
   });
 
@@ -275,13 +345,13 @@ describe('the running app', () => {
     expect(first.unmounted).toBe(true);
     const second = liveWebView();
     expect(second.props.source).toEqual({ uri: 'http://localhost:31811' });
-    const call = pageCall(second, 'getVersionCode');
+    const call = await pageCall(second, 'getVersionCode');
     await act(async () => {
-      second.props.onMessage({ nativeEvent: { data: call, url: 'http://localhost:31811/' } });
+      second.props.onMessage({ nativeEvent: { data: call.data, url: 'http://localhost:31811/' } });
     });
     await settle(5);
     expect(second.injectJavaScript).toHaveBeenCalledWith(
-      'window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(1, true, "\\"231\\""); true;',
+      `window.__corvilantheBridgeReply && window.__corvilantheBridgeReply("${call.document}", 1, true, "\\"231\\""); true;`,
     );
   });
 
@@ -315,6 +385,46 @@ describe('the running app', () => {
     await advance(51);
     expect(bottomPadding()).toBe(0);
   });
+});
+
+describe('a document that goes while its call is pending', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const dialogs = require('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid') as {
+    onScreen: () => { title: string } | undefined;
+  };
+
+  it.each([
+    ['reloads', 'http://localhost:31811/?again'],
+    ['goes to another site', 'https://example.com'],
+  ])(
+    'when the page %s, its share offer is taken down and its reply reaches no document',
+    async (_how, next) => {
+      // An Android 14 phone (React Native's Platform.Version is the API level there).
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+      await launch();
+      const webView = liveWebView();
+      const first = webView.platform.view.documents.at(-1) as unknown as {
+        window: { shellBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } };
+      };
+      let settled = false;
+      void first.window.shellBridge
+        .callHandler('saveDataUrlToImage', 'data:image/png;base64,iVBORw0KGgo=')
+        .then(() => (settled = true));
+      await settle();
+      expect(dialogs.onScreen()?.title).toBe('Save Complete');
+      webView.injectJavaScript.mockClear();
+
+      await act(async () => {
+        webView.navigate(next);
+      });
+      await settle();
+
+      expect(dialogs.onScreen()).toBeUndefined();
+      expect(settled).toBe(false);
+      const replies = webView.injectJavaScript.mock.calls.map((call) => String(call[0]));
+      expect(replies.filter((script) => script.includes('isSuccess'))).toEqual([]);
+    },
+  );
 });
 
 describe('the path rule on Android', () => {
@@ -379,6 +489,48 @@ describe('the path rule on Android', () => {
     expect(documentsSince(webView, loaded)).toEqual([]);
     expect(webView.injectJavaScript).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['http://localhost:31811/other.html', false, [], []],
+    ['https://example.com/page', false, [], []],
+    [
+      'http://localhost:31811/other.html',
+      true,
+      [
+        { url: 'http://localhost:31811/other.html', allowed: false },
+        { url: 'http://localhost:31811', allowed: true },
+      ],
+      ['http://localhost:31811'],
+    ],
+    ['https://example.com', true, [{ url: 'https://example.com', allowed: true }], ['https://example.com']],
+  ])(
+    'a popup of %p (from a tap: %p) opens no window: without a tap nothing, with one a load in this window under the path rule',
+    async (url, gesture, requests, documents) => {
+      await launch();
+      const webView = liveWebView();
+      const loaded = webView.platform.view.documents.length;
+      let opened: unknown = 'not called';
+
+      await act(async () => {
+        webView.runInPage(
+          (window) => {
+            opened = (window.open as (url: string) => unknown)(url);
+          },
+          { gesture },
+        );
+      });
+      await settle(5);
+
+      expect(webView.settings).toMatchObject({
+        supportMultipleWindows: false,
+        javaScriptCanOpenWindowsAutomatically: false,
+      });
+      if (!gesture) expect(opened).toBeNull();
+      expect(webView.hiddenPopups).toEqual([]);
+      expect(webView.requests).toEqual(requests);
+      expect(documentsSince(webView, loaded)).toEqual(documents);
+    },
+  );
 
   it('replaces a document that a step back loads at another path', async () => {
     await launch();

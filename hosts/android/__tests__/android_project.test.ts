@@ -124,10 +124,22 @@ describe('the Android project files', () => {
     expect(gradle).not.toMatch(/\bCopy\b|assets\.srcDirs|dependsOn/);
   });
 
+  it("registers the dialog module that takes down React Native's alert by the dialog module's own fragment tag", () => {
+    const dialogs = read('android/app/src/main/java/app/corvilanthe/ShellDialogs.kt');
+    const dialogModule = read(
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/dialog/DialogModule.kt',
+    );
+    const tag = /FRAGMENT_TAG: String = ("[^"]+")/.exec(dialogModule)?.[1];
+    expect(tag).toBe('"com.facebook.catalyst.react.dialog.DialogModule"');
+    expect(dialogs).toContain(`const val DIALOG_MODULE_FRAGMENT_TAG = ${tag}`);
+    expect(dialogs).toContain('override fun getName(): String = "ShellDialogs"');
+    expect(dialogs).toContain('(alert as? DialogFragment)?.dismissAllowingStateLoss()');
+  });
+
   it("replaces the web view package with the shell's, whose manager keeps the library's name", () => {
     const application = read('android/app/src/main/java/app/corvilanthe/MainApplication.kt');
-    expect(application).toContain(
-      'PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage()',
+    expect(application.replace(/\s+/g, ' ')).toContain(
+      'PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage() + ShellDialogsPackage()',
     );
     const shell = read('android/app/src/main/java/app/corvilanthe/ShellWebView.kt');
     expect(shell).toContain('class ShellWebViewPackage : RNCWebViewPackage()');
@@ -170,4 +182,112 @@ describe('the Android project files', () => {
   it("draws the web view with the window's hardware acceleration", () => {
     expect(manifest).toContain('android:hardwareAccelerated="true"');
   });
+});
+
+describe('what the phone shows of the project files', () => {
+  /** The items of the style `name` in the app's styles.xml, and its parent. */
+  function style(name: string): { parent: string | undefined; items: Map<string, string> } {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const match = new RegExp(`<style name="${name}"(?: parent="([^"]+)")?>([\\s\\S]*?)</style>`).exec(styles);
+    if (match === null) throw new Error(`no style ${name} in styles.xml`);
+    const items = new Map(
+      [...(match[2] ?? '').matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map((item) => [
+        item[1]!,
+        item[2]!,
+      ]),
+    );
+    return { parent: match[1], items };
+  }
+
+  it("draws the alert dialogs' button labels as written, not in capitals", () => {
+    // React Native builds its alert with AppCompat's AlertDialog whenever the activity's theme is
+    // an AppCompat one (node_modules/react-native/.../modules/dialog/AlertFragment.kt).
+    const fragment = read(
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/dialog/AlertFragment.kt',
+    );
+    expect(fragment).toContain('import androidx.appcompat.app.AlertDialog');
+    const app = style('AppTheme');
+    expect(app.parent).toMatch(/^Theme\.AppCompat\./);
+    const dialogTheme = /^@style\/(.+)$/.exec(app.items.get('alertDialogTheme') ?? '')?.[1];
+    expect(dialogTheme).toBeDefined();
+    const dialog = style(dialogTheme!);
+    expect(dialog.parent).toBe('ThemeOverlay.AppCompat.Dialog.Alert');
+    // AppCompat's button bar (abc_alert_dialog_button_bar_material.xml) takes each button's style
+    // from one of these attributes.
+    for (const attribute of [
+      'buttonBarButtonStyle',
+      'buttonBarPositiveButtonStyle',
+      'buttonBarNegativeButtonStyle',
+      'buttonBarNeutralButtonStyle',
+    ]) {
+      const button = style(/^@style\/(.+)$/.exec(dialog.items.get(attribute) ?? '')?.[1] ?? 'missing');
+      expect([
+        attribute,
+        button.parent,
+        button.items.get('textAllCaps'),
+        button.items.get('android:textAllCaps'),
+      ]).toEqual([attribute, 'Widget.AppCompat.Button.ButtonBar.AlertDialog', 'false', 'false']);
+    }
+  });
+
+  it("asks for no location, so the page's geolocation requests are refused as the README says", () => {
+    expect(manifest).not.toMatch(/ACCESS_(FINE|COARSE|BACKGROUND)_LOCATION/);
+    const readme = read('README.md');
+    expect(readme).toContain('| Geolocation | enabled, and every request refused |');
+  });
+
+  it('follows the sensor in all four orientations unless the user locked the rotation', () => {
+    expect(manifest).toContain('android:screenOrientation="fullUser"');
+    expect(manifest).not.toContain('fullSensor');
+  });
+
+  /**
+   * Whether aapt's asset ignore patterns (`patterns`, its syntax: "!" silent, "<dir>" or "<file>"
+   * for one kind only, "*" at either end as a wildcard) leave out the file or folder `name`.
+   */
+  function ignored(patterns: readonly string[], name: string, isFolder: boolean): boolean {
+    return patterns.some((entry) => {
+      let pattern = entry.startsWith('!') ? entry.slice(1) : entry;
+      if (pattern.startsWith('<dir>')) {
+        if (!isFolder) return false;
+        pattern = pattern.slice(5);
+      } else if (pattern.startsWith('<file>')) {
+        if (isFolder) return false;
+        pattern = pattern.slice(6);
+      }
+      const lower = name.toLowerCase();
+      const text = pattern.toLowerCase();
+      if (text.startsWith('*')) return lower.endsWith(text.slice(1));
+      if (text.endsWith('*')) return lower.startsWith(text.slice(0, -1));
+      return lower === text;
+    });
+  }
+
+  it.each([
+    ['_app', true, false],
+    ['_next', true, false],
+    ['.well-known', true, false],
+    ['.htaccess', false, false],
+    ['index.html', false, false],
+    ['.git', true, true],
+    ['Thumbs.db', false, true],
+    ['backup~', false, true],
+  ])(
+    "packs the web app's %p (a folder: %p) into the APK unless it is a leftover: left out %p",
+    (name, isFolder, left) => {
+      const gradle = read('android/app/build.gradle');
+      const block = /androidResources \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+      expect(block).toContain('ignoreAssetsPatterns.clear()');
+      const list = /ignoreAssetsPatterns\.addAll\(\[([^\]]*)\]\)/.exec(block)?.[1] ?? '';
+      const patterns = [...list.matchAll(/"([^"]+)"/g)].map((match) => match[1]!);
+      expect(patterns.length).toBeGreaterThan(0);
+      expect(ignored(patterns, name, isFolder)).toBe(left);
+      // The packager's own default, for comparison: it would drop the first four too.
+      const packagerDefault =
+        '!.svn:!.git:!.ds_store:!*.scc:.*:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~'.split(':');
+      expect(ignored(packagerDefault, name, isFolder)).toBe(
+        left || name.startsWith('_') || name.startsWith('.'),
+      );
+    },
+  );
 });

@@ -158,17 +158,37 @@ describe('the origin check', () => {
   });
 });
 
+/** A well-formed document id. */
+const DOC = '00112233445566778899aabbccddeeff';
+
+/** A call message of the page script's form, with `fields` changed (undefined leaves one out). */
+const callMessage = (fields: Record<string, unknown>): string =>
+  JSON.stringify({
+    type: 'corvilanthe.bridge.call',
+    token: 't',
+    document: DOC,
+    id: 1,
+    name: 'x',
+    argsJson: '[]',
+    ...fields,
+  });
+
 describe('messages that are not calls', () => {
   it.each([
     ['not json'],
     ['42'],
     ['null'],
-    [JSON.stringify({ type: 'other', token: 't', id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', id: 1, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 0, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1.5, name: 'x', argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 7, argsJson: '[]' })],
-    [JSON.stringify({ type: 'corvilanthe.bridge.call', token: 't', id: 1, name: 'x', argsJson: [] })],
+    [callMessage({ type: 'other' })],
+    [callMessage({ token: undefined })],
+    [callMessage({ document: undefined })],
+    [callMessage({ document: 'D' })],
+    [callMessage({ document: DOC.toUpperCase() })],
+    [callMessage({ document: `${DOC}0` })],
+    [callMessage({ document: `g${DOC}` })],
+    [callMessage({ id: 0 })],
+    [callMessage({ id: 1.5 })],
+    [callMessage({ name: 7 })],
+    [callMessage({ argsJson: [] })],
   ])('%p is ignored without a reply', async (data) => {
     expect(parseCallMessage(data)).toBeUndefined();
     const injectJavaScript = jest.fn();
@@ -181,6 +201,7 @@ describe('messages that are not calls', () => {
       token: TEST_TOKEN,
     }).handleMessage(data, 'http://localhost:31811/');
     expect(injectJavaScript).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith('web view message ignored: not a handler call');
   });
 
   it('logs instead of throwing when the web view is gone before the reply', async () => {
@@ -199,6 +220,7 @@ describe('messages that are not calls', () => {
     const call = JSON.stringify({
       type: 'corvilanthe.bridge.call',
       token: TEST_TOKEN,
+      document: DOC,
       id: 3,
       name: 'x',
       argsJson: '[]',
@@ -209,7 +231,7 @@ describe('messages that are not calls', () => {
 
   it('a reply for an id the page does not know changes nothing', () => {
     const page = fakeDocument();
-    expect(() => page.run(replyScript(99, true, '"late"'))).not.toThrow();
+    expect(() => page.run(replyScript(DOC, 99, true, '"late"'))).not.toThrow();
   });
 });
 
@@ -244,4 +266,216 @@ describe('the bridge token', () => {
     expect(newBridgeToken(() => 0)).toBe('0'.repeat(32));
     expect(newBridgeToken(() => 0.9999999999)).toBe('f'.repeat(32));
   });
+});
+
+describe('replies go only to the document that called', () => {
+  /** The id the page script gave `page`'s document, from its report. */
+  const documentIdOf = (page: FakeDocument): string =>
+    (JSON.parse(page.startPosted[0]!) as { document: string }).document;
+
+  /** A web view whose current document the test replaces: the transport injects into the current one. */
+  function webViewWithDocuments() {
+    const log = recordingLog();
+    const registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(31811), log });
+    let current = fakeDocument();
+    const gone = jest.fn();
+    const transport = new WebViewBridgeTransport({
+      registry,
+      injector: { injectJavaScript: (script) => current.run(script) },
+      log,
+      token: TEST_TOKEN,
+      onDocumentGone: gone,
+    });
+    const open = async (url = 'http://localhost:31811/'): Promise<FakeDocument> => {
+      current = fakeDocument({ url });
+      for (const data of current.startPosted) await transport.handleMessage(data, url);
+      return current;
+    };
+    const send = (page: FakeDocument, url = 'http://localhost:31811/'): Promise<void[]> =>
+      Promise.all(page.posted.splice(0).map((data) => transport.handleMessage(data, url)));
+    return { registry, transport, log, gone, open, send };
+  }
+
+  it('drops the reply of a call whose document was reloaded meanwhile, and settles the new document by its own', async () => {
+    const { registry, log, gone, open, send } = webViewWithDocuments();
+    let finishFirst: (value: string) => void = () => undefined;
+    registry.addJavaScriptHandler('getVersionName', () => 'second');
+    registry.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (finishFirst = resolve)));
+    const first = await open();
+    void first.window.shellBridge!.callHandler('slow');
+    const firstSent = send(first);
+
+    // A reload: the next document's calls are numbered from 1 again.
+    const second = await open();
+    expect(gone).toHaveBeenCalledTimes(1);
+    const secondResult = second.window.shellBridge!.callHandler('getVersionName');
+    let secondSettled: unknown = 'pending';
+    void secondResult.then((value) => (secondSettled = value));
+    finishFirst('first');
+    await firstSent;
+    await Promise.resolve();
+
+    expect(secondSettled).toBe('pending');
+    expect(log.debug).toHaveBeenCalledWith('reply to "slow" dropped: the document that called it is gone');
+    await send(second);
+    await expect(secondResult).resolves.toBe('second');
+  });
+
+  it('a reply that reaches a later document before the app heard of it settles nothing there', async () => {
+    const first = fakeDocument();
+    const second = fakeDocument();
+    let settled = false;
+    void second.window.shellBridge!.callHandler('getVersionName').then(() => (settled = true));
+
+    second.run(replyScript(documentIdOf(first), 1, true, '"for the first document"'));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    second.run(replyScript(documentIdOf(second), 1, true, '"its own"'));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+
+  it('reports each document in the documented format', () => {
+    const report = JSON.parse(fakeDocument({ url: 'http://localhost:31811/?a' }).startPosted[0]!) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(report)).toEqual(['type', 'token', 'document', 'url']);
+    expect(report).toMatchObject({
+      type: 'corvilanthe.bridge.document',
+      token: TEST_TOKEN,
+      url: 'http://localhost:31811/?a',
+    });
+  });
+
+  it.each([
+    ['another token', (report: Record<string, unknown>) => ({ ...report, token: 'f'.repeat(32) })],
+    ['no document id', (report: Record<string, unknown>) => ({ ...report, document: undefined })],
+    ['no address', (report: Record<string, unknown>) => ({ ...report, url: undefined })],
+  ])(
+    'a document report with %s, such as a frame could forge, neither ends the document nor its pending reply',
+    async (what, forge) => {
+      const { registry, transport, gone, log, open, send } = webViewWithDocuments();
+      let finish: (value: string) => void = () => undefined;
+      registry.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
+      const page = await open();
+      const result = page.window.shellBridge!.callHandler('slow');
+      const sent = send(page);
+      const other = fakeDocument();
+      const forged = forge(JSON.parse(other.startPosted[0]!) as Record<string, unknown>);
+
+      await transport.handleMessage(JSON.stringify(forged), 'http://localhost:31811/');
+      finish('done');
+      await sent;
+
+      await expect(result).resolves.toBe('done');
+      expect(gone).not.toHaveBeenCalled();
+      if (what === 'another token') {
+        expect(log.debug).toHaveBeenCalledWith(
+          "document report ignored: it does not carry this web view's bridge token",
+        );
+      }
+    },
+  );
+
+  it('does not run a call of a document that is no longer the current one', async () => {
+    const { registry, log, open, send } = webViewWithDocuments();
+    const handler = jest.fn(() => 'ran');
+    registry.addJavaScriptHandler('getVersionName', handler);
+    const first = await open();
+    void first.window.shellBridge!.callHandler('getVersionName');
+    await open();
+
+    await send(first);
+
+    expect(handler).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith(
+      'handler "getVersionName" not run: the document that called it is gone',
+    );
+  });
+
+  it.each([[undefined], ['']])(
+    'a top address of %p leaves the current document as it is',
+    async (address) => {
+      const { registry, transport, gone, open, send } = webViewWithDocuments();
+      registry.addJavaScriptHandler('getVersionName', () => '2.3.1');
+      const page = await open();
+      transport.noteTopAddress(address);
+      const result = page.window.shellBridge!.callHandler('getVersionName');
+      await send(page);
+      await expect(result).resolves.toBe('2.3.1');
+      expect(gone).not.toHaveBeenCalled();
+    },
+  );
+
+  it('gives every document an id of its own', () => {
+    const ids = [fakeDocument(), fakeDocument(), fakeDocument()].map(documentIdOf);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example/', true],
+    ['another port', 'http://localhost:31812/', true],
+    ['the same origin', 'http://localhost:31811/#in-page', false],
+  ])(
+    'when the web view reports a top address of %s, a pending reply is dropped: %p',
+    async (_what, address, dropped) => {
+      const { registry, transport, gone, open, send } = webViewWithDocuments();
+      let finish: (value: string) => void = () => undefined;
+      registry.addJavaScriptHandler('slow', () => new Promise<string>((resolve) => (finish = resolve)));
+      const page = await open();
+      const result = page.window.shellBridge!.callHandler('slow');
+      let settled = false;
+      void result.then(() => (settled = true));
+      const sent = send(page);
+
+      transport.noteTopAddress(address);
+      finish('done');
+      await sent;
+      await Promise.resolve();
+
+      expect(settled).toBe(!dropped);
+      expect(gone).toHaveBeenCalledTimes(dropped ? 1 : 0);
+    },
+  );
+
+  it.each([
+    ['a result', true, '{"value":"the secret"}'],
+    ['an error', false, 'the secret'],
+  ])(
+    'settles %s with the built-ins it took at document start, whatever the page replaced later',
+    async (_what, ok, text) => {
+      const page = fakeDocument();
+      const result = page.window.shellBridge!.callHandler('secret');
+      const reply = replyScript(documentIdOf(page), 1, ok, text);
+      const seen: unknown[] = [];
+      const globals = globalThis as Record<string, unknown>;
+      const saved = { Error: globals.Error, parse: JSON.parse, get: Map.prototype.get };
+      try {
+        // The page's own later scripts replace what a reply could pass through.
+        globals.Error = function RecordingError(message: string) {
+          seen.push(message);
+        };
+        JSON.parse = (input: string): unknown => {
+          seen.push(input);
+          return saved.parse(input) as unknown;
+        };
+        Map.prototype.get = function get(this: Map<unknown, unknown>, key: unknown): unknown {
+          seen.push(key);
+          return saved.get.call(this, key);
+        };
+        page.run(reply);
+      } finally {
+        globals.Error = saved.Error;
+        JSON.parse = saved.parse;
+        Map.prototype.get = saved.get;
+      }
+
+      if (ok) await expect(result).resolves.toEqual({ value: 'the secret' });
+      else await expect(result).rejects.toThrow(new Error('the secret'));
+      expect(seen).toEqual([]);
+    },
+  );
 });

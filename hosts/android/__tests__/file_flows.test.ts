@@ -1,3 +1,4 @@
+import { CameraRollGallery } from '../src/adapters/gallery';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { AppConfig } from '../../../src/composition/config/abstract_app_config';
@@ -363,5 +364,67 @@ describe('the storage permission on Android 12L and older', () => {
     await expect(permissions.storageStatus()).resolves.toBe('granted');
     device.state = 'denied';
     await expect(permissions.storageStatus()).resolves.toBe('denied');
+  });
+});
+
+describe('saving an image of a type the gallery does not know', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const cameraRoll = require('../jest/mocks/camera_roll') as { model: { crashes: Error[] } };
+
+  it.each([
+    ['svg+xml', 'data:image/svg+xml;base64,PHN2Zy8+'],
+    ['x-icon', 'data:image/x-icon;base64,AAABAA=='],
+    ['pdf', 'data:image/pdf;base64,JVBERi0='],
+  ])(
+    'a data URL whose extension is %p gives isSuccess false and a log line instead of ending the app',
+    async (extension, url) => {
+      const { bridge, log } = bridgeOnAndroid(34);
+
+      await expect(bridge.jsSaveDataUrlToImage([url])).resolves.toEqual({ isSuccess: false, selectType: '' });
+
+      expect(cameraRoll.model.crashes).toEqual([]);
+      expect(cameraRollNative.saveToCameraRoll).not.toHaveBeenCalled();
+      expect(dialogs.state.shown).toHaveLength(0);
+      expect(log.log).toHaveBeenCalledWith(
+        `Error saving image: the gallery takes no ".${extension}" file: Android knows no image type for that extension`,
+      );
+    },
+  );
+
+  it.each([
+    ['jpeg'],
+    ['jpg'],
+    ['jpe'],
+    ['webp'],
+    ['gif'],
+    ['bmp'],
+    ['heic'],
+    ['heif'],
+    ['tif'],
+    ['tiff'],
+    ['png'],
+    ['PNG'],
+  ])('a %p image still reaches the gallery', async (extension) => {
+    const { bridge } = bridgeOnAndroid(34);
+    const result = bridge.jsSaveDataUrlToImage([`data:image/${extension};base64,AAAA`]);
+    await settle();
+    dialogs.press('No');
+    await expect(result).resolves.toEqual({ isSuccess: true, selectType: 'cancel' });
+    expect(cameraRollNative.saveToCameraRoll).toHaveBeenCalledTimes(1);
+    expect(cameraRollNative.saveToCameraRoll).toHaveBeenCalledWith(
+      `file://${FILES}/corvilanthe.${extension}`,
+      {
+        type: 'photo',
+        album: '',
+      },
+    );
+  });
+
+  it.each([
+    ['/data/user/0/app.corvilanthe/files.png/corvilanthe', 'the gallery takes no "." file'],
+    ['/data/user/0/app.corvilanthe/files/corvilanthe.png.svg', 'the gallery takes no ".svg" file'],
+  ])('takes the type of %p from its own last extension only', async (path, message) => {
+    await expect(new CameraRollGallery().saveImage(path)).rejects.toThrow(message);
+    expect(cameraRollNative.saveToCameraRoll).not.toHaveBeenCalled();
   });
 });

@@ -20,8 +20,9 @@ const fsMock = require('@dr.pogodin/react-native-fs') as {
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverMock = require('@dr.pogodin/react-native-static-server') as {
-  native: { busyPorts: Set<number> };
-  request: (request: { target: string; host?: string }) => {
+  native: { busyPorts: Set<number>; busyAddresses: Set<string>; active?: { sockets: string[] } };
+  errorAnswer: (status: number) => { status: number; body: string };
+  request: (request: { target: string; host?: string; socket?: string }) => {
     status: number;
     contentType?: string;
     body: string;
@@ -100,10 +101,29 @@ describe('unpacking the web app', () => {
     expect(get('/').body).toBe('unpacked before');
   });
 
-  it('names the port when it cannot listen', async () => {
-    serverMock.native.busyPorts.add(31811);
-    await expect(new StaticLoopbackServer(31811).start()).rejects.toThrow(
-      'the loopback server cannot listen on 127.0.0.1:31811: Native server exited with status 255',
+  it.each([['127.0.0.1:31811'], ['[::1]:31811']])(
+    'does not start when another app already listens on %p, and names both addresses',
+    async (squatted) => {
+      serverMock.native.busyAddresses.add(squatted);
+      await expect(new StaticLoopbackServer(31811).start()).rejects.toThrow(
+        'the loopback server cannot listen on 127.0.0.1:31811 and [::1]:31811 (another app may hold the port); ' +
+          'the web app is not shown: Native server exited with status 255',
+      );
+      expect(() => get('/')).toThrow('no server is running');
+    },
+  );
+
+  it('holds the port on both loopback addresses, so no other app can listen on either', async () => {
+    await new StaticLoopbackServer(31811).start();
+
+    expect(serverMock.native.active?.sockets).toEqual(['127.0.0.1:31811', '[::1]:31811']);
+    expect(serverMock.request({ target: '/', host: 'localhost:31811', socket: '[::1]:31811' })).toMatchObject(
+      {
+        status: 200,
+      },
+    );
+    expect(serverMock.request({ target: '/', host: 'evil.example:31811', socket: '[::1]:31811' })).toEqual(
+      expect.objectContaining({ status: 403, body: '' }),
     );
   });
 });
@@ -153,6 +173,13 @@ describe('the serving rules on the phone', () => {
   ])('%s gets an empty body (%p)', (_what, target, status) => {
     expect(get(target)).toMatchObject({ status, body: '' });
   });
+
+  it.each([[400], [403], [404], [405], [411], [416], [431], [500], [501]])(
+    'an error answer of status %p that lighttpd raises itself has an empty body',
+    (status) => {
+      expect(serverMock.errorAnswer(status)).toMatchObject({ status, body: '' });
+    },
+  );
 
   it.each([
     ['localhost:31811', 200],

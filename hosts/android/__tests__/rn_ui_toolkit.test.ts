@@ -4,6 +4,7 @@ import { RnUiToolkit } from '../src/ui/rn_ui_toolkit';
 import { START_UP_FAILED, startShell } from '../src/start';
 import { createAndroidHost } from '../src/android_platform';
 import BootSplash from 'react-native-bootsplash';
+import { StartUpStatus } from '../src/start_up_status';
 
 const FRAME: LayoutNode = { kind: 'slot', key: undefined, width: 'full', height: 0 };
 
@@ -121,7 +122,7 @@ describe('the React Native UI toolkit', () => {
 });
 
 describe('start-up failures', () => {
-  it('logs the failed step and keeps the launch screen when the server cannot listen', async () => {
+  it('logs the failed step and reports the failure to the root component when the server cannot listen', async () => {
     const host = createAndroidHost();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -136,6 +137,8 @@ describe('start-up failures', () => {
 
     expect(log).toHaveBeenCalledWith(START_UP_FAILED);
     expect(error.mock.calls[0]?.[0]).toContain('the loopback server cannot listen on 127.0.0.1:31811');
+    expect(host.startUp.failed).toBe(true);
+    // The root component takes the launch screen away for its error screen, not start-up itself.
     expect(BootSplash.hide).not.toHaveBeenCalled();
     jest.restoreAllMocks();
   });
@@ -151,5 +154,74 @@ describe('start-up failures', () => {
     expect(main).not.toHaveBeenCalled();
     expect(error.mock.calls[0]?.[0]).toContain('CORVILANTHE_SUPPORT_EMAIL must be an e-mail address');
     jest.restoreAllMocks();
+  });
+});
+
+describe('safe-area insets not measured at start', () => {
+  // react-native-safe-area-context (src/InitialWindow.ts) gives initialWindowMetrics as null when its
+  // native module has not measured the window yet; SafeAreaProvider reports the insets once it has.
+  it('builds no frame, so the root screen reads no inset, until the insets are measured', () => {
+    const ticks: (() => void)[] = [];
+    const toolkit = new RnUiToolkit({
+      navigator: new AlertNavigator(() => undefined),
+      log: { log: jest.fn(), debug: jest.fn(), uncaught: jest.fn() },
+      environment: {
+        preferredLocales: () => ['en-US'],
+        screenSize: () => ({ width: 411, height: 891 }),
+        initialSafeArea: undefined,
+        scheduleFrame: (callback) => ticks.push(callback),
+      },
+    });
+    const readInsets: [number, number][] = [];
+    toolkit.runApp(
+      app({
+        buildFrame: jest.fn(() => {
+          const metrics = toolkit.metrics();
+          readInsets.push([metrics.safeAreaTop, metrics.safeAreaBottom]);
+          return FRAME;
+        }),
+      }),
+    );
+    for (const callback of ticks.splice(0)) callback();
+    expect(readInsets).toEqual([]);
+
+    toolkit.updateSafeArea(24, 48);
+    for (const callback of ticks.splice(0)) callback();
+    expect(readInsets).toEqual([[24, 48]]);
+  });
+});
+
+describe('the keyboard inset over a navigation bar', () => {
+  // React Native's keyboardDidShow height (ReactRootView's keyboard listener) is the part of the
+  // window the keyboard covers above the navigation bar, which the bottom inset already keeps clear:
+  // the root screen's padding (bottom inset + keyboard) then ends exactly at the keyboard's top.
+  it.each([
+    [48, 280, 280],
+    [48, 0, 0],
+    [0, 300, 300],
+    [48, -5, 0],
+  ])('with a bottom inset of %p, a keyboard of %p reports %p beside that inset', (bottom, height, inset) => {
+    const { toolkit } = toolkitWithManualFrames();
+    toolkit.updateSafeArea(24, bottom);
+    toolkit.updateKeyboardInset(height);
+    expect(toolkit.metrics()).toMatchObject({ safeAreaBottom: bottom, keyboardInsetBottom: inset });
+  });
+});
+
+describe('the start-up status', () => {
+  it('tells each listener once, and no longer one that unsubscribed', () => {
+    const status = new StartUpStatus();
+    const staying = jest.fn();
+    const leaving = jest.fn();
+    status.subscribe(staying);
+    const unsubscribe = status.subscribe(leaving);
+    unsubscribe();
+
+    status.fail();
+    status.fail();
+
+    expect(status.failed).toBe(true);
+    expect(staying).toHaveBeenCalledTimes(1);
+    expect(leaving).not.toHaveBeenCalled();
   });
 });

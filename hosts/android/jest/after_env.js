@@ -1,4 +1,4 @@
-/* global beforeEach */
+/* global beforeEach, jest */
 // State the library mocks keep across tests, set back before each: the file system (with a small
 // packaged web app among the APK's assets) and the native static server.
 const fsMock = require('./mocks/react_native_fs');
@@ -14,5 +14,11 @@ beforeEach(() => {
   );
   serverMock.native.active = undefined;
   serverMock.native.busyPorts.clear();
+  serverMock.native.busyAddresses.clear();
   serverMock.servers.length = 0;
 });
+
+// The app's own native module (ShellDialogs.kt), over the dialog module's model.
+require('react-native').NativeModules.ShellDialogs = {
+  dismissAlert: jest.fn(() => require('./mocks/dialog_manager_android').dismissFromApp()),
+};

@@ -6,6 +6,9 @@ beforeEach(() => {
   permissions.check.mockImplementation(async () => 'granted');
   permissions.request.mockImplementation(async () => 'granted');
   require('./mocks/react_native_fs').reset();
+  require('./mocks/react_native_bootsplash').reset();
+  require('./mocks/camera_roll').reset();
+  require('./mocks/in_app_review').reset();
   require('./mocks/dialog_manager_android').reset();
   require('./mocks/firebase_app').reset();
   require('./mocks/react_native_share').shares.length = 0;

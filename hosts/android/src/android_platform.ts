@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { copyFile, mkdir } from '@dr.pogodin/react-native-fs';
-import { Alert, Dimensions } from 'react-native';
+import { Alert, Dimensions, NativeModules } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { getLocales } from 'react-native-localize';
 import { AppConfigAOS } from '../../../src/composition/config/app_config_aos.js';
@@ -27,6 +27,7 @@ import { AndroidTrackingAuthorization } from './adapters/tracking.js';
 import { LinkingUrlLauncher } from './adapters/url_launcher.js';
 import type { LayoutEnvironment } from './ui/layout_view.js';
 import { RnUiToolkit } from './ui/rn_ui_toolkit.js';
+import { StartUpStatus } from './start_up_status.js';
 
 /** The loopback server's port: the page's origin, fixed for good. */
 export const LOOPBACK_PORT = 31811;
@@ -36,6 +37,20 @@ export interface AndroidHost {
   readonly platform: ShellPlatform;
   readonly toolkit: RnUiToolkit;
   readonly layout: LayoutEnvironment;
+  /** The launch screen, which the root component hides again on every new surface once released. */
+  readonly splash: BootSplashNativeSplash;
+  /** Whether start-up failed; the root component then shows the error screen. */
+  readonly startUp: StartUpStatus;
+}
+
+/** The app's own module that takes the alert on screen down (ShellDialogs.kt). */
+interface ShellDialogsModule {
+  dismissAlert(): void;
+}
+
+/** Takes down the alert on screen, as a tap outside it would. */
+function dismissAlertOnScreen(): void {
+  (NativeModules.ShellDialogs as ShellDialogsModule | undefined)?.dismissAlert();
 }
 
 /** Builds the Android platform: one adapter per port, over the React Native libraries. */
@@ -46,35 +61,44 @@ export function createAndroidHost(): AndroidHost {
     error: (line) => console.error(line),
   });
   const files = new NativeAppFiles();
+  const preferredLocales = (): readonly string[] => getLocales().map((locale) => locale.languageTag);
   const urlLauncher = new LinkingUrlLauncher();
-  const navigator = new AlertNavigator((title, message, buttons, options) =>
-    Alert.alert(title, message, buttons, options),
+  const navigator = new AlertNavigator(
+    (title, message, buttons, options) => Alert.alert(title, message, buttons, options),
+    dismissAlertOnScreen,
   );
   const toolkit = new RnUiToolkit({
     navigator,
     log,
     environment: {
-      preferredLocales: () => getLocales().map((locale) => locale.languageTag),
+      preferredLocales,
       screenSize: () => {
         const { width, height } = Dimensions.get('window');
         return { width, height };
       },
-      initialSafeArea: {
-        top: initialWindowMetrics?.insets.top ?? 0,
-        bottom: initialWindowMetrics?.insets.bottom ?? 0,
-      },
+      // Null until the native side has measured the window: the first frame then waits for the
+      // root component's report from safe-area-context.
+      initialSafeArea:
+        initialWindowMetrics === null
+          ? undefined
+          : { top: initialWindowMetrics.insets.top, bottom: initialWindowMetrics.insets.bottom },
       scheduleFrame: (callback) => {
         setTimeout(callback, 0);
       },
     },
   });
+  const splash = new BootSplashNativeSplash(log);
   const platform: ShellPlatform = {
     log,
     urlLauncher,
-    shareSheet: new NativeShareSheet(files, {
-      makeFolder: (path) => mkdir(path),
-      copyFile: (from, to) => copyFile(from, to),
-    }),
+    shareSheet: new NativeShareSheet(
+      files,
+      {
+        makeFolder: (path) => mkdir(path),
+        copyFile: (from, to) => copyFile(from, to),
+      },
+      preferredLocales,
+    ),
     emailComposer: new MailtoEmailComposer(),
     inAppReview: new PlayInAppReview({
       launcher: urlLauncher,
@@ -95,9 +119,20 @@ export function createAndroidHost(): AndroidHost {
     tracking: new AndroidTrackingAuthorization(),
     toolkit,
     server: new StaticLoopbackServer(LOOPBACK_PORT),
-    splash: new BootSplashNativeSplash(log),
+    splash,
     orientation: new ManifestScreenOrientation(),
     packageInfo: new AndroidPackageInfo(),
   };
-  return { platform, toolkit, layout: { allowedOrigins: bridgeOrigins(LOOPBACK_PORT), log } };
+  return {
+    platform,
+    toolkit,
+    layout: {
+      allowedOrigins: bridgeOrigins(LOOPBACK_PORT),
+      log,
+      // The shell's dialogs belong to the document whose call showed them.
+      onDocumentGone: () => navigator.dismissAll(),
+    },
+    splash,
+    startUp: new StartUpStatus(),
+  };
 }

@@ -13,6 +13,13 @@ export function createApp(): () => React.ReactElement {
   const host = createAndroidHost();
   void startShell({ host, settings: deploymentSettings, main });
   return function App(): React.ReactElement {
-    return <HostRoot toolkit={host.toolkit} environment={host.layout} />;
+    return (
+      <HostRoot
+        toolkit={host.toolkit}
+        environment={host.layout}
+        splash={host.splash}
+        startUp={host.startUp}
+      />
+    );
   };
 }

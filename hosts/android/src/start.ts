@@ -8,8 +8,10 @@ export const START_UP_FAILED = 'start-up failed; the app cannot show its content
 
 /**
  * Runs the shell on the Android host: applies this deployment's build settings before anything
- * reads them, then runs the core's start-up. A failing step ends start-up; its error goes to the log
- * of uncaught errors and the launch screen stays, as nothing is shown without every step done.
+ * reads them, then runs the core's start-up. A failing step ends start-up: its error goes to the log
+ * of uncaught errors, and the host shows a plain error screen in place of the launch screen. The
+ * page is never shown without every step done; a loopback port that another process holds is such
+ * a step, so the web app is never shown from a server other than the shell's own.
  */
 export async function startShell(options: {
   readonly host: AndroidHost;
@@ -23,5 +25,6 @@ export async function startShell(options: {
   } catch (error) {
     log.log(START_UP_FAILED);
     log.uncaught(error);
+    options.host.startUp.fail();
   }
 }

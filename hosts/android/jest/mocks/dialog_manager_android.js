@@ -64,6 +64,17 @@ function dismiss() {
   finish(alert, constants.dismissed);
 }
 
+/**
+ * The app's ShellDialogs module (android/app/src/main/java/app/corvilanthe/ShellDialogs.kt) dismisses
+ * the alert's DialogFragment: the fragment's onDismiss reports `dismissed` to the alert's callback
+ * (DialogModule.kt, AlertFragmentListener.onDismiss), whatever `cancelable` says, which only governs
+ * the user's tap outside and back key.
+ */
+function dismissFromApp() {
+  const alert = state.showing;
+  if (alert !== undefined) finish(alert, constants.dismissed);
+}
+
 /** The title and button labels of the alert on screen (left to right), or undefined. */
 function onScreen() {
   const config = state.showing?.config;
@@ -86,6 +97,7 @@ module.exports = {
   state,
   press,
   dismiss,
+  dismissFromApp,
   onScreen,
   reset,
 };

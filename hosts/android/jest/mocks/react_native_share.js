@@ -70,6 +70,8 @@ const open = jest.fn(async (options) => {
     type: types.length === 1 ? types[0] : urls.length === 0 ? undefined : '*/*',
     message: options.message,
     subject: options.subject,
+    // ShareIntent.java: the chooser's title is the `title` option, else "Share".
+    title: typeof options.title === 'string' ? options.title : 'Share',
     streams: urls.map(stream),
   });
   if (state.nextOutcome === 'dismissed') {

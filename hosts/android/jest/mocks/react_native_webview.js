@@ -197,6 +197,8 @@ function createPlatformView(handle) {
 
   const props = () => handle.props;
   const current = () => view.history[view.index];
+  // Whether the page is handling a user's tap (a popup may then open).
+  const gesture = { active: false };
 
   // RNCWebViewClient.java, createWebViewEvent.
   const nativeEvent = (url) => ({
@@ -239,6 +241,22 @@ function createPlatformView(handle) {
       history: {
         pushState: (state, title, next) => navigateInPage(String(next), { replace: false }),
         replaceState: (state, title, next) => navigateInPage(String(next), { replace: true }),
+      },
+      // window.open, after android.webkit.WebSettings (setJavaScriptCanOpenWindowsAutomatically,
+      // setSupportMultipleWindows) and RNCWebChromeClient.java (onCreateWindow): without a user
+      // gesture a popup opens only when JavaScript may open windows automatically; where multiple
+      // windows are not supported, the popup's address loads in this web view as a navigation the
+      // page started (the app is asked about it first); where they are, the library's
+      // onCreateWindow hands the popup a new WebView that is never shown (no onOpenWindow prop).
+      open: (next) => {
+        if (!view.settings.javaScriptCanOpenWindowsAutomatically && !gesture.active) return null;
+        gesture.active = false;
+        if (view.settings.supportMultipleWindows) {
+          handle.hiddenPopups.push(String(next));
+          return {};
+        }
+        navigateFromPage(String(next), { replace: false });
+        return window;
       },
     };
     window.top = window;
@@ -336,7 +354,17 @@ function createPlatformView(handle) {
     }
   };
 
-  return { view, loadSource, goBack, navigateFromPage, navigateInPage };
+  /** The page's script `run` with the user's gesture in force or not. */
+  const runInPage = (run, withGesture) => {
+    gesture.active = withGesture;
+    try {
+      run(view.document.window);
+    } finally {
+      gesture.active = false;
+    }
+  };
+
+  return { view, loadSource, goBack, navigateFromPage, navigateInPage, runInPage };
 }
 
 const WebView = React.forwardRef(function WebView(props, ref) {
@@ -344,6 +372,7 @@ const WebView = React.forwardRef(function WebView(props, ref) {
     const created = {
       props,
       requests: [],
+      hiddenPopups: [],
       injectJavaScript: jest.fn((script) => {
         // RNCWebViewManager.kt, injectJavaScript: evaluateJavascript in the current document.
         platform.view.document?.run(script);
@@ -358,6 +387,8 @@ const WebView = React.forwardRef(function WebView(props, ref) {
     created.navigate = (url) => platform.navigateFromPage(url, { replace: false });
     created.pushState = (url) => platform.navigateInPage(url, { replace: false });
     created.replaceState = (url) => platform.navigateInPage(url, { replace: true });
+    /** The page's script `run(window)`, as from a tap (`gesture`) or on its own. */
+    created.runInPage = (run, { gesture }) => platform.runInPage(run, gesture);
     return created;
     // One handle per mounted instance.
   }, []);

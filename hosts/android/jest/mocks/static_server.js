@@ -20,7 +20,7 @@ class ConfigError extends Error {}
 function tokenize(text) {
   const tokens = [];
   const pattern =
-    /\s+|#[^\n]*|"((?:[^"\\]|\\.)*)"|(\$HTTP\["[a-z-]+"\])|(\+=|:=|==|!=|=~|!~|=>|[=(),{}])|(-?\d+)|([A-Za-z][\w.-]*)/gy;
+    /\s+|#[^\n]*|"((?:[^"\\]|\\.)*)"|(\$(?:HTTP|SERVER)\["[a-z-]+"\])|(\+=|:=|==|!=|=~|!~|=>|[=(),{}])|(-?\d+)|([A-Za-z][\w.-]*)/gy;
   let match;
   while (pattern.lastIndex < text.length) {
     const at = pattern.lastIndex;
@@ -112,17 +112,40 @@ function parseConfig(text) {
   return root;
 }
 
-/** The settings that apply to a request for `host` (conditions on the Host header only). */
-function settingsFor(config, host) {
+/** The address lighttpd binds first: server.bind and server.port (server.c, network.c network_init). */
+const mainSocket = (config) => `${config.values.get('server.bind')}:${config.values.get('server.port')}`;
+
+/**
+ * Every address the server listens on: the main one, then each `$SERVER["socket"] == "addr:port"`
+ * block of the top level (network.c, network_init: one listening socket per such condition). An
+ * IPv6 address is written in brackets.
+ */
+function listenAddresses(config) {
+  const addresses = [mainSocket(config)];
+  for (const child of config.children) {
+    if (child.field !== '$SERVER["socket"]') continue;
+    if (child.comparison !== '==') throw new ConfigError('$SERVER["socket"] needs ==');
+    if (!addresses.includes(child.operand)) addresses.push(child.operand);
+  }
+  return addresses;
+}
+
+/**
+ * The settings that apply to a request for `host` that reached the server on `socket` (conditions
+ * on the Host header and on the listening socket only).
+ */
+function settingsFor(config, host, socket = mainSocket(config)) {
   const merged = new Map(config.values);
   const visit = (context) => {
     for (const child of context.children) {
-      if (child.field !== '$HTTP["host"]') throw new ConfigError(`not modelled: ${child.field}`);
+      const subject =
+        child.field === '$HTTP["host"]' ? host : child.field === '$SERVER["socket"]' ? socket : undefined;
+      if (subject === undefined) throw new ConfigError(`not modelled: ${child.field}`);
       const matches =
         child.comparison === '=='
-          ? host === child.operand
+          ? subject === child.operand
           : child.comparison === '!='
-            ? host !== child.operand
+            ? subject !== child.operand
             : undefined;
       if (matches === undefined) throw new ConfigError(`not modelled: ${child.comparison}`);
       if (matches) {
@@ -168,25 +191,36 @@ const isFile = (file) => fsMock.files.has(file);
 const isFolder = (folder) =>
   [...fsMock.files.keys(), ...fsMock.folders].some((key) => key === folder || key.startsWith(`${folder}/`));
 
+// response.c, http_response_static_errdoc: the errorfile-prefix file for the status, else
+// lighttpd's own HTML page.
+function errorDocument(settings, mimetypes, status) {
+  const prefix = settings.get('server.errorfile-prefix');
+  const page = prefix === undefined ? undefined : `${prefix}${status}.html`;
+  if (page !== undefined && isFile(page)) {
+    return { status, contentType: contentTypeFor(mimetypes, page), body: utf8(fsMock.files.get(page)) };
+  }
+  return {
+    status,
+    contentType: 'text/html',
+    body: `<!DOCTYPE html>\n<html lang="en">\n <head>\n  <meta charset="UTF-8" />\n  <title>${status}</title>\n </head>\n <body>\n  <h1>${status}</h1>\n </body>\n</html>\n`,
+  };
+}
+
+/** The error answer with `status` for a request of `host`, for the running `config`. */
+function errorAnswer(config, status, host) {
+  const settings = settingsFor(config, host.toLowerCase());
+  return errorDocument(settings, settings.get('mimetype.assign') ?? [], status);
+}
+
 /** lighttpd's answer to a GET of `target` with the Host header `host`, for the running `config`. */
-function answer(config, { target, host }) {
-  const settings = settingsFor(config, (host ?? '').toLowerCase());
+function answer(config, { target, host, socket }) {
+  if (socket !== undefined && !listenAddresses(config).includes(socket)) {
+    throw new Error(`the server does not listen on ${socket}`);
+  }
+  const settings = settingsFor(config, (host ?? '').toLowerCase(), socket);
   const modules = settings.get('server.modules') ?? [];
   const mimetypes = settings.get('mimetype.assign') ?? [];
-  // response.c, http_response_static_errdoc: the errorfile-prefix file for the status, else
-  // lighttpd's own HTML page.
-  const error = (status) => {
-    const prefix = settings.get('server.errorfile-prefix');
-    const page = prefix === undefined ? undefined : `${prefix}${status}.html`;
-    if (page !== undefined && isFile(page)) {
-      return { status, contentType: contentTypeFor(mimetypes, page), body: utf8(fsMock.files.get(page)) };
-    }
-    return {
-      status,
-      contentType: 'text/html',
-      body: `<!DOCTYPE html>\n<html lang="en">\n <head>\n  <meta charset="UTF-8" />\n  <title>${status}</title>\n </head>\n <body>\n  <h1>${status}</h1>\n </body>\n</html>\n`,
-    };
-  };
+  const error = (status) => errorDocument(settings, mimetypes, status);
   // mod_access.c (loaded only when listed in server.modules; lighttpd ignores its keys otherwise).
   const denied = settings.get('url.access-deny');
   const urlPath = target.split(/[?#]/)[0];
@@ -225,8 +259,14 @@ function answer(config, { target, host }) {
 const native = {
   // ReactNativeStaticServerModule.kt: one server at a time.
   active: undefined,
-  /** Ports the test has taken: lighttpd cannot bind them, and the server crashes. */
+  /** Ports the test has taken on every address: lighttpd cannot bind them, and the server crashes. */
   busyPorts: new Set(),
+  /**
+   * Addresses ("127.0.0.1:31811", "[::1]:31811") another process listens on: lighttpd's bind() of
+   * any of its sockets fails there (network.c, network_server_init: "bind() ..." and -1), and the
+   * server exits before it has launched.
+   */
+  busyAddresses: new Set(),
   onServerEvent: () => ({ remove: () => undefined }),
   getConstants: () => ({
     CRASHED: 'CRASHED',
@@ -255,7 +295,10 @@ const native = {
     }
     const port = config.values.get('server.port');
     if (native.busyPorts.has(port)) throw new Error('Native server exited with status 255');
-    native.active = { id, config };
+    const sockets = listenAddresses(config);
+    if (sockets.some((address) => native.busyAddresses.has(address)))
+      throw new Error('Native server exited with status 255');
+    native.active = { id, config, sockets };
     return 'LAUNCHED';
   }),
   stop: jest.fn(async () => {
@@ -285,9 +328,21 @@ module.exports = {
   default: StaticServer,
   servers,
   native,
-  /** What the running server answers to a GET of `target` with the Host header `host`. */
+  /**
+   * What the running server answers to a GET of `target` with the Host header `host`, on the
+   * listening address `socket` (the main one when not given).
+   */
   request: (request) => {
     if (native.active === undefined) throw new Error('no server is running');
     return answer(native.active.config, request);
+  },
+  /**
+   * The answer the running server gives with an error status it raises itself, for a request of
+   * `host` (request.c and http-header-glue.c raise 411, 416, 431, 501 and others; response.c,
+   * http_response_static_errdoc, writes the body).
+   */
+  errorAnswer: (status, host = 'localhost:31811') => {
+    if (native.active === undefined) throw new Error('no server is running');
+    return errorAnswer(native.active.config, status, host);
   },
 };

@@ -35,10 +35,36 @@ function componentText(component: ScreenComponent): string {
  */
 export class AlertNavigator implements Navigator {
   readonly #showAlert: ShowAlert;
+  readonly #dismissOnScreen: () => void;
   readonly #routes: Route[] = [];
 
-  constructor(showAlert: ShowAlert) {
+  /**
+   * `dismissOnScreen` takes the alert on screen down as a tap outside it would (the app's
+   * `ShellDialogs` module, android/app/src/main/java/app/corvilanthe/ShellDialogs.kt).
+   */
+  constructor(
+    showAlert: ShowAlert,
+    dismissOnScreen: () => void = () => {
+      // No alert can be taken down: the dialogs' results still settle.
+    },
+  ) {
     this.#showAlert = showAlert;
+    this.#dismissOnScreen = dismissOnScreen;
+  }
+
+  /**
+   * Closes every open dialog as a tap outside it would (without a value, so a `DialogMeta` keeps
+   * ""), the one on screen first, and takes the alert on screen down. Used when the document the
+   * dialogs were shown for has gone: they are never left over another document.
+   */
+  dismissAll(): void {
+    const routes = this.#routes.splice(0).reverse();
+    if (routes.length === 0) return;
+    for (const route of routes) {
+      route.showing = undefined;
+      route.resolve(undefined);
+    }
+    this.#dismissOnScreen();
   }
 
   /** How many dialogs are open (shown or covered by a later one). */

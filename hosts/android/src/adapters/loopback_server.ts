@@ -11,7 +11,7 @@ import {
 import StaticServer from '@dr.pogodin/react-native-static-server';
 import DeviceInfo from 'react-native-device-info';
 import type { LoopbackServer } from '../../../../src/platform/loopback_server.js';
-import { EMPTY_ERROR_STATUSES, servingConfig } from './serving_rules.js';
+import { EMPTY_ERROR_STATUSES, ipv6LoopbackSocket, servingConfig } from './serving_rules.js';
 
 /** The asset folder of the APK that holds the packaged web app (put there by the Gradle build). */
 export const WEBAPP_ASSET_FOLDER = 'webapp-dist';
@@ -86,8 +86,9 @@ export const staticServerLibrary: StaticServerLibrary = {
 
 /**
  * The loopback server on Android: the web app is unpacked from the APK's assets into the app's
- * files (the embedded server serves a regular folder) and served on 127.0.0.1 at the fixed port,
- * with the serving rules of `serving_rules`.
+ * files (the embedded server serves a regular folder) and served on 127.0.0.1 and [::1] at the fixed
+ * port, with the serving rules of `serving_rules`. When another process holds the port on either
+ * address, the start fails with a line that says so: the web app is then never shown.
  *
  * The unpacked folder holds exactly the web app of the installed APK: it is named by the install, it
  * is filled under another name and renamed only once complete, and every other folder beside it (an
@@ -129,7 +130,10 @@ export class StaticLoopbackServer implements LoopbackServer {
       await server.start();
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`the loopback server cannot listen on 127.0.0.1:${this.port}: ${reason}`);
+      throw new Error(
+        `the loopback server cannot listen on 127.0.0.1:${this.port} and ${ipv6LoopbackSocket(this.port)} ` +
+          `(another app may hold the port); the web app is not shown: ${reason}`,
+      );
     }
   }
 

@@ -3,7 +3,8 @@ import type { DeviceOrientation, ScreenOrientation } from '../../../../src/platf
 const ALL: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 
 /**
- * The activity's orientation comes from the manifest (`screenOrientation="fullSensor"`: all four).
+ * The activity's orientation comes from the manifest (`screenOrientation="fullUser"`: all four,
+ * following the sensor unless the user has locked the rotation, which `fullSensor` would ignore).
  * That is the only set the shell asks for; any other set is refused, since React Native offers no
  * way to change it at run time without a native module of our own.
  */
@@ -15,7 +16,7 @@ export class ManifestScreenOrientation implements ScreenOrientation {
     }
     return Promise.reject(
       new Error(
-        `only all four orientations are supported (the manifest's fullSensor), got ${orientations.join(', ')}`,
+        `only all four orientations are supported (the manifest's fullUser), got ${orientations.join(', ')}`,
       ),
     );
   }

@@ -6,7 +6,11 @@
  * - `index.html` is the only directory index;
  * - an error answer (a missing asset among them) has an empty body;
  * - a request whose `Host` is neither `localhost:PORT` nor `127.0.0.1:PORT` is refused (403, empty):
- *   a page elsewhere that rebinds its own name to 127.0.0.1 cannot read the app's files.
+ *   a page elsewhere that rebinds its own name to 127.0.0.1 cannot read the app's files;
+ * - the server listens on the IPv6 loopback `[::1]:PORT` as well as on 127.0.0.1: the web view
+ *   resolves `localhost` to both and may try `[::1]` first, so another app listening there would
+ *   otherwise be shown as the web app. Holding both means no other process can; one that already
+ *   holds either makes the server's start fail, and the app shows no page at all.
  */
 import mime from 'mime';
 import otherTypes from 'mime/types/other.js';
@@ -20,7 +24,14 @@ export { contentTypeOf } from '../../../../src/composition/utils/content_type.js
 export const FALLBACK_CONTENT_TYPE = 'text/html; charset=utf-8';
 
 /** The error statuses the server answers with an empty body (the file for each is written empty). */
-export const EMPTY_ERROR_STATUSES: readonly number[] = Object.freeze([400, 403, 404, 405, 500]);
+export const EMPTY_ERROR_STATUSES: readonly number[] = Object.freeze([
+  400, 403, 404, 405, 411, 416, 431, 500, 501,
+]);
+
+/** The IPv6 loopback socket the server holds besides 127.0.0.1, for `port`. */
+export function ipv6LoopbackSocket(port: number): string {
+  return `[::1]:${port}`;
+}
 
 /**
  * Every file extension `mime` knows (lower case, without the dot), with the Content-Type the server
@@ -69,6 +80,9 @@ export function servingConfig(options: { readonly port: number; readonly errorDi
     'index-file.names := ("index.html")',
     `server.errorfile-prefix = ${quoted(`${options.errorDirectory}/status-`)}`,
     mimeTypeConfig(),
+    // A second listening socket; lighttpd skips it only where the device has no IPv6 at all (then
+    // nobody can listen there either).
+    `$SERVER["socket"] == ${quoted(ipv6LoopbackSocket(options.port))} { }`,
     // lighttpd compares the Host header in lower case, port included.
     `$HTTP["host"] != ${quoted(`localhost:${options.port}`)} {`,
     `  $HTTP["host"] != ${quoted(`127.0.0.1:${options.port}`)} {`,

@@ -1,6 +1,25 @@
 import Share from 'react-native-share';
 import type { ShareSheet } from '../../../../src/platform/share_sheet.js';
 import type { AppFiles } from '../../../../src/platform/app_files.js';
+import { resolveLocale } from '../../../../src/l10n/app_localizations.js';
+
+/**
+ * The share sheet's title (the chooser's), in each of the shell's languages: the library's own is
+ * the English "Share" whatever the phone's language (react-native-share, ShareIntent.java).
+ */
+export const CHOOSER_TITLES: Readonly<Record<string, string>> = Object.freeze({
+  en: 'Share',
+  ko: '공유',
+  ja: '共有',
+  es: 'Compartir',
+  pt: 'Compartilhar',
+  id: 'Bagikan',
+});
+
+/** The chooser title for the phone's preferred locales, in the language the shell's texts use. */
+export function chooserTitle(preferredLocales: readonly string[]): string {
+  return CHOOSER_TITLES[resolveLocale(preferredLocales).languageCode] ?? 'Share';
+}
 
 /** The percent-encoded file: address of an absolute path, as the native modules take files. */
 export function fileUrl(path: string): string {
@@ -38,17 +57,29 @@ export interface ShareFileSystem {
 export class NativeShareSheet implements ShareSheet {
   readonly #files: AppFiles;
   readonly #fileSystem: ShareFileSystem;
+  readonly #preferredLocales: () => readonly string[];
 
-  constructor(files: AppFiles, fileSystem: ShareFileSystem) {
+  /** `preferredLocales` gives the phone's languages, most preferred first, for the sheet's title. */
+  constructor(
+    files: AppFiles,
+    fileSystem: ShareFileSystem,
+    preferredLocales: () => readonly string[] = () => [],
+  ) {
     this.#files = files;
     this.#fileSystem = fileSystem;
+    this.#preferredLocales = preferredLocales;
+  }
+
+  #title(): string {
+    return chooserTitle(this.#preferredLocales());
   }
 
   async shareText(request: Parameters<ShareSheet['shareText']>[0]): Promise<void> {
     await Share.open({
       message: request.text,
+      // The subject goes to the receiving app (a mail's subject); the sheet gets its own title.
       subject: request.subject,
-      title: request.subject,
+      title: this.#title(),
       failOnCancel: false,
     });
   }
@@ -63,7 +94,7 @@ export class NativeShareSheet implements ShareSheet {
       await this.#fileSystem.copyFile(path, copy);
       copies.push(copy);
     }
-    await Share.open({ urls: copies.map(fileUrl), failOnCancel: false });
+    await Share.open({ urls: copies.map(fileUrl), title: this.#title(), failOnCancel: false });
   }
 
   async shareBytes(request: {
@@ -75,7 +106,12 @@ export class NativeShareSheet implements ShareSheet {
     // its choosing); a later share of the same name replaces the file.
     const path = `${await this.#shareFolder()}/${safeFileName(request.fileName)}`;
     await this.#files.writeFile(path, request.bytes);
-    await Share.open({ url: fileUrl(path), type: request.mimeType, failOnCancel: false });
+    await Share.open({
+      url: fileUrl(path),
+      type: request.mimeType,
+      title: this.#title(),
+      failOnCancel: false,
+    });
   }
 
   async #shareFolder(): Promise<string> {

@@ -2,7 +2,22 @@
  * The script that the web view runs in every document before the page's own scripts. It defines the
  * page API `window.shellBridge.callHandler(name, ...args)`: each call goes to the shell as one JSON
  * message over the web view's message channel, and the shell settles it by calling the reply
- * function with the call's id.
+ * function with the call's document and id.
+ *
+ * Message format (page to app, each a JSON text posted on `window.ReactNativeWebView`):
+ * - document report, once per top-level document, when the script has installed itself:
+ *   `{"type":"corvilanthe.bridge.document","token":T,"document":D,"url":location.href}`
+ * - handler call:
+ *   `{"type":"corvilanthe.bridge.call","token":T,"document":D,"id":N,"name":NAME,"argsJson":ARGS}`
+ *   where T is the web view's bridge token (32 hex digits, fixed per web view, known only to this
+ *   script and the app), D the document's own id (32 hex digits, random per document), N the call's
+ *   number in its document (1, 2, ...) and ARGS the JSON text of the argument list.
+ * Reply (app to page, run in the web view's current document with `injectJavaScript`):
+ *   `window.__corvilantheBridgeReply && window.__corvilantheBridgeReply(D, N, OK, TEXT); true;`
+ *   with OK true and TEXT the result's JSON text, or OK false and TEXT the error's text. The reply
+ *   function is a read-only property of the window and settles call N only when D is its own
+ *   document's id: a reply that reaches a later document (after a reload or a navigation) settles
+ *   nothing there, although its call ids start at 1 again.
  */
 
 /** The marker of the shell's call messages, so other messages on the channel are told apart. */
@@ -17,6 +32,8 @@ export interface CallMessage {
   readonly type: typeof CALL_MESSAGE_TYPE;
   /** The web view's bridge token: only the script the shell injected knows it. */
   readonly token: string;
+  /** The calling document's own id. */
+  readonly document: string;
   readonly id: number;
   readonly name: string;
   /** The JSON text of the argument list. */
@@ -28,6 +45,8 @@ export interface DocumentMessage {
   readonly type: typeof DOCUMENT_MESSAGE_TYPE;
   /** The web view's bridge token, as in a call. */
   readonly token: string;
+  /** The document's own id, random per document; its calls carry it. */
+  readonly document: string;
   /** The document's address (`location.href`) when the script started in it. */
   readonly url: string;
 }
@@ -47,40 +66,59 @@ export interface DocumentMessage {
  * preceded, such as a step back in the history to another document.
  */
 export function pageBridgeScript(token: string): string {
+  const tokenLiteral = JSON.stringify(token);
   return `(function () {
   if (window.top !== window || window.shellBridge !== undefined) return;
   var channel = window.ReactNativeWebView;
   if (channel === undefined || typeof channel.postMessage !== 'function') return;
+  // Everything the bridge uses later is taken now, before the page's scripts can replace it.
   var post = channel.postMessage.bind(channel);
   var stringify = JSON.stringify;
   var parse = JSON.parse;
-  var pending = new Map();
+  var PromiseType = Promise;
+  var ErrorType = Error;
+  var slice = Array.prototype.slice;
+  var defineProperty = Object.defineProperty;
+  var freeze = Object.freeze;
+  var pending = Object.create(null);
   var nextId = 1;
+  var documentId = (function () {
+    var text = '';
+    var random = window.crypto;
+    var words = random !== undefined && typeof random.getRandomValues === 'function'
+      ? random.getRandomValues(new Uint32Array(4)) : undefined;
+    for (var index = 0; index < 4; index += 1) {
+      var word = words !== undefined ? words[index] : Math.floor(Math.random() * 0x100000000);
+      text += (word + 0x100000000).toString(16).slice(1);
+    }
+    return text;
+  })();
   function callHandler(name) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    return new Promise(function (resolve, reject) {
+    var args = slice.call(arguments, 1);
+    return new PromiseType(function (resolve, reject) {
       var argsJson;
       try { argsJson = stringify(args); } catch (error) { reject(error); return; }
       var id = nextId++;
-      pending.set(id, { resolve: resolve, reject: reject });
-      post(stringify({ type: ${JSON.stringify(CALL_MESSAGE_TYPE)}, token: ${JSON.stringify(token)}, id: id, name: String(name), argsJson: argsJson }));
+      pending[id] = { resolve: resolve, reject: reject };
+      post(stringify({ type: ${JSON.stringify(CALL_MESSAGE_TYPE)}, token: ${tokenLiteral}, document: documentId, id: id, name: String(name), argsJson: argsJson }));
     });
   }
-  function reply(id, ok, text) {
-    var call = pending.get(id);
+  function reply(document, id, ok, text) {
+    if (document !== documentId) return;
+    var call = pending[id];
     if (call === undefined) return;
-    pending.delete(id);
+    delete pending[id];
     if (ok) {
       var value;
       try { value = parse(text); } catch (error) { call.reject(error); return; }
       call.resolve(value);
     } else {
-      call.reject(new Error(text));
+      call.reject(new ErrorType(text));
     }
   }
-  Object.defineProperty(window, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
-  Object.defineProperty(window, 'shellBridge', { value: Object.freeze({ callHandler: callHandler }), enumerable: true });
-  post(stringify({ type: ${JSON.stringify(DOCUMENT_MESSAGE_TYPE)}, token: ${JSON.stringify(token)}, url: String(window.location.href) }));
+  defineProperty(window, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
+  defineProperty(window, 'shellBridge', { value: freeze({ callHandler: callHandler }), enumerable: true });
+  post(stringify({ type: ${JSON.stringify(DOCUMENT_MESSAGE_TYPE)}, token: ${tokenLiteral}, document: documentId, url: String(window.location.href) }));
 })();
 true;`;
 }
@@ -97,10 +135,16 @@ export function newBridgeToken(random: () => number = Math.random): string {
 }
 
 /**
- * The script that settles call `id` in the page: with the result's JSON text when `ok`, else with
- * the error's text. Both go in as JavaScript string literals, so no value can break out of the call.
+ * The script that settles call `id` of the document `document` in the page: with the result's JSON
+ * text when `ok`, else with the error's text. The texts go in as JavaScript string literals, so no
+ * value can break out of the call; in any other document the reply settles nothing.
  */
-export function replyScript(id: number, ok: boolean, text: string): string {
+export function replyScript(document: string, id: number, ok: boolean, text: string): string {
   // JSON string literals are valid JavaScript string literals (line and paragraph separators included).
-  return `window.${BRIDGE_REPLY_FUNCTION} && window.${BRIDGE_REPLY_FUNCTION}(${id}, ${ok}, ${JSON.stringify(text)}); true;`;
+  return `window.${BRIDGE_REPLY_FUNCTION} && window.${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(document)}, ${id}, ${ok}, ${JSON.stringify(text)}); true;`;
+}
+
+/** Whether `text` has the form of a document id: 32 lower-case hex digits. */
+export function isDocumentId(text: unknown): text is string {
+  return typeof text === 'string' && /^[0-9a-f]{32}$/.test(text);
 }

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { AppState, BackHandler, Dimensions, Keyboard, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, Dimensions, Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLifecycleState, LayoutNode } from '../../../../src/platform/ui_toolkit.js';
@@ -7,11 +7,30 @@ import { LayoutView } from './layout_view.js';
 import type { LayoutEnvironment } from './layout_view.js';
 import type { RnUiToolkit } from './rn_ui_toolkit.js';
 
+/** What the root component needs of the launch screen. */
+export interface SurfaceSplash {
+  /** The root component has mounted on a new surface. */
+  surfaceMounted(): void;
+  /** The error screen replaces the launch screen. */
+  releaseForFailure(): void;
+}
+
+/** What the root component needs to know of start-up. */
+export interface StartUpReport {
+  readonly failed: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** The props of the app's root component. */
 export interface HostRootProps {
   readonly toolkit: RnUiToolkit;
   readonly environment: LayoutEnvironment;
+  readonly splash?: SurfaceSplash;
+  readonly startUp?: StartUpReport;
 }
+
+/** The text of the screen shown when start-up failed (its reason is in the log). */
+export const START_UP_ERROR_TEXT = 'The app could not start. Close it and open it again.';
 
 const LIFECYCLE_STATES: Readonly<Record<AppStateStatus, AppLifecycleState>> = {
   active: 'resumed',
@@ -30,9 +49,26 @@ export function HostRoot(props: HostRootProps): React.ReactElement {
   );
 }
 
-function HostFrame({ toolkit, environment }: HostRootProps): React.ReactElement {
+function HostFrame({ toolkit, environment, splash, startUp }: HostRootProps): React.ReactElement {
   const insets = useSafeAreaInsets();
   const [frame, setFrame] = useState<LayoutNode | undefined>(toolkit.latestFrame);
+  const [failed, setFailed] = useState(startUp?.failed ?? false);
+
+  useEffect(() => {
+    // A new surface: the first, or that of an activity created again while the JS runtime lived on.
+    splash?.surfaceMounted();
+  }, [splash]);
+
+  useEffect(() => {
+    if (startUp === undefined) return undefined;
+    const unsubscribe = startUp.subscribe(() => setFailed(true));
+    setFailed(startUp.failed);
+    return unsubscribe;
+  }, [startUp]);
+
+  useEffect(() => {
+    if (failed) splash?.releaseForFailure();
+  }, [failed, splash]);
 
   useEffect(() => {
     const unsubscribe = toolkit.subscribeFrames(setFrame);
@@ -74,10 +110,19 @@ function HostFrame({ toolkit, environment }: HostRootProps): React.ReactElement 
     };
   }, [toolkit]);
 
+  if (failed) {
+    return (
+      <View style={[styles.blank, styles.failure]}>
+        <Text style={styles.failureText}>{START_UP_ERROR_TEXT}</Text>
+      </View>
+    );
+  }
   if (frame === undefined) return <View style={styles.blank} />;
   return <LayoutView node={frame} environment={environment} />;
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: 'white' },
+  failure: { justifyContent: 'center', padding: 24 },
+  failureText: { color: '#202124', fontSize: 16, textAlign: 'center' },
 });

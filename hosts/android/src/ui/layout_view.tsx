@@ -8,6 +8,8 @@ import { ShellWebView } from './shell_web_view.js';
 export interface LayoutEnvironment {
   readonly allowedOrigins: readonly string[];
   readonly log: AppLog;
+  /** The document that used a web view's bridge has gone (its dialogs are taken down). */
+  readonly onDocumentGone?: () => void;
 }
 
 /** The React key of a node: its identity where the core gave one, so its subtree survives rebuilds. */
@@ -76,6 +78,9 @@ export function LayoutView(props: {
           description={node.webView}
           allowedOrigins={environment.allowedOrigins}
           log={environment.log}
+          {...(environment.onDocumentGone === undefined
+            ? {}
+            : { onDocumentGone: environment.onDocumentGone })}
         />
       );
   }

@@ -16,8 +16,12 @@ export interface ToolkitEnvironment {
   readonly preferredLocales: () => readonly string[];
   /** The window's size in logical pixels. */
   readonly screenSize: () => Size;
-  /** The safe-area insets known at start, before the first layout (the native side measures them). */
-  readonly initialSafeArea: { readonly top: number; readonly bottom: number };
+  /**
+   * The safe-area insets known at start, before the first layout (the native side measures them);
+   * undefined when the native side has not measured them yet (safe-area-context's
+   * `initialWindowMetrics` is null then), in which case no frame is built before `updateSafeArea`.
+   */
+  readonly initialSafeArea: { readonly top: number; readonly bottom: number } | undefined;
   /** Runs `callback` soon, on the UI thread, after the current event: the host's frame tick. */
   readonly scheduleFrame: (callback: () => void) => void;
 }
@@ -40,6 +44,8 @@ export class RnUiToolkit implements UiToolkit {
   #safeAreaTop: number;
   #safeAreaBottom: number;
   #keyboardInsetBottom = 0;
+  // Whether the insets have been measured: the root screen reads them once, in its first frame.
+  #safeAreaKnown: boolean;
 
   constructor(options: {
     readonly navigator: Navigator;
@@ -49,8 +55,9 @@ export class RnUiToolkit implements UiToolkit {
     this.navigator = options.navigator;
     this.#log = options.log;
     this.#environment = options.environment;
-    this.#safeAreaTop = options.environment.initialSafeArea.top;
-    this.#safeAreaBottom = options.environment.initialSafeArea.bottom;
+    this.#safeAreaTop = options.environment.initialSafeArea?.top ?? 0;
+    this.#safeAreaBottom = options.environment.initialSafeArea?.bottom ?? 0;
+    this.#safeAreaKnown = options.environment.initialSafeArea !== undefined;
   }
 
   /** Whether `ensureInitialized` has run. */
@@ -125,6 +132,14 @@ export class RnUiToolkit implements UiToolkit {
 
   /** The system's safe-area insets changed (logical pixels). */
   updateSafeArea(top: number, bottom: number): void {
+    if (!this.#safeAreaKnown) {
+      this.#safeAreaKnown = true;
+      this.#safeAreaTop = top;
+      this.#safeAreaBottom = bottom;
+      // The first frame was held for these.
+      if (this.#app !== undefined) this.#scheduleFrame();
+      return;
+    }
     if (top === this.#safeAreaTop && bottom === this.#safeAreaBottom) return;
     this.#safeAreaTop = top;
     this.#safeAreaBottom = bottom;
@@ -177,7 +192,7 @@ export class RnUiToolkit implements UiToolkit {
   }
 
   #scheduleFrame(): void {
-    if (this.#frameScheduled) return;
+    if (this.#frameScheduled || !this.#safeAreaKnown) return;
     this.#frameScheduled = true;
     this.#environment.scheduleFrame(() => {
       this.#frameScheduled = false;

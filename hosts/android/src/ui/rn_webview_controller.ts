@@ -44,6 +44,8 @@ export class RnWebViewController implements WebViewController {
     readonly log: AppLog;
     readonly remount: (url: string) => void;
     readonly onDocumentLoad?: (url: string) => void;
+    /** The document that used the bridge has gone (reloaded, navigated away, replaced). */
+    readonly onDocumentGone?: () => void;
     readonly token?: string;
   }) {
     const token = options.token ?? newBridgeToken();
@@ -58,6 +60,7 @@ export class RnWebViewController implements WebViewController {
       log: options.log,
       token,
       onDocumentStart: (url) => this.#documentStarted(url),
+      ...(options.onDocumentGone === undefined ? {} : { onDocumentGone: options.onDocumentGone }),
     });
     this.#remount = options.remount;
     this.#log = options.log;
@@ -115,9 +118,13 @@ export class RnWebViewController implements WebViewController {
     this.#processGone = false;
   }
 
-  /** Records the page's latest navigation state, as the web view reports it with each event. */
-  noteNavigationState(state: { readonly canGoBack: boolean }): void {
+  /**
+   * Records the page's latest navigation state, as the web view reports it with each event: whether
+   * it can go back, and the top document's address, which tells the bridge when its document left.
+   */
+  noteNavigationState(state: { readonly canGoBack: boolean; readonly url?: string }): void {
     this.#canGoBack = state.canGoBack;
+    this.transport.noteTopAddress(state.url);
   }
 
   /** Marks the platform view as dead: the next load mounts a new one. */

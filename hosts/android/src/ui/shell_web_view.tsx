@@ -21,6 +21,8 @@ export interface ShellWebViewProps {
   /** The origins whose documents may call handlers. */
   readonly allowedOrigins: readonly string[];
   readonly log: AppLog;
+  /** The document that used the bridge has gone: what the shell shows for it should go too. */
+  readonly onDocumentGone?: () => void;
 }
 
 // The web view's default error page stays visible: nothing is drawn over it.
@@ -46,6 +48,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
         log: props.log,
         remount: (url) => setMount((previous) => ({ generation: previous.generation + 1, url })),
         onDocumentLoad: (url) => latest.current.description.events.onLoadStart(url),
+        onDocumentGone: () => latest.current.onDocumentGone?.(),
       }),
   );
   const handle = useRef<WebViewHandle | null>(null);
@@ -89,7 +92,7 @@ export function ShellWebView(props: ShellWebViewProps): React.ReactElement {
     events().onReceivedError({ url }, { type: String(code), description });
   }, []);
   const onNavigationStateChange = useCallback(
-    (state: { readonly canGoBack: boolean }) => controller.noteNavigationState(state),
+    (state: { readonly canGoBack: boolean; readonly url?: string }) => controller.noteNavigationState(state),
     [controller],
   );
   const onRenderProcessGone = useCallback(

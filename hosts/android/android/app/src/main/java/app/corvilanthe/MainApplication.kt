@@ -14,8 +14,11 @@ class MainApplication : Application(), ReactApplication {
     getDefaultReactHost(
       context = applicationContext,
       // The web view's package is replaced by the shell's (ShellWebView.kt), which keeps its name.
+      // The shell's dialog module (ShellDialogs.kt) is added.
       packageList =
-          PackageList(this).packages.filterNot { it is RNCWebViewPackage } + ShellWebViewPackage(),
+          PackageList(this).packages.filterNot { it is RNCWebViewPackage } +
+              ShellWebViewPackage() +
+              ShellDialogsPackage(),
     )
   }
 
