@@ -19,6 +19,7 @@ import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
 import type { PhoneDevice } from '../phone_devices.js';
 import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
+import { droppedBridgeCall } from './dropped_bridge_call.js';
 import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
@@ -91,6 +92,10 @@ export interface ChromiumWebViewOptions {
    * its other buttons (the back button among them) before the page sees them.
    */
   readonly mouse?: boolean;
+  /** Writes one line to the shell's log (a message from Chromium too large to read); stderr by default. */
+  readonly shellLog?: (line: string) => void;
+  /** Messages from Chromium above this many bytes are dropped (256 MiB by default). */
+  readonly maxMessageBytes?: number;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -249,6 +254,8 @@ export class ChromiumWebView {
       args: ChromiumWebView.flags(options),
       headless: options.headless,
       fromEnvironment: options.executableFromEnvironment === true,
+      ...(options.shellLog === undefined ? {} : { log: options.shellLog }),
+      ...(options.maxMessageBytes === undefined ? {} : { maxMessageBytes: options.maxMessageBytes }),
       // Sent before Chromium answers at all: it reads them as soon as its end of the pipe is up,
       // which is before it opens the app window, so the window's session comes without asking.
       onSpawn: (connection) => {
@@ -358,6 +365,13 @@ export class ChromiumWebView {
     session.on('Runtime.bindingCalled', (event) =>
       this.#onBinding(event as { name: string; payload: string; executionContextId: number }),
     );
+    // A call too large to read is answered with an error instead of never.
+    this.#browser.connection.onDropped((dropped) => {
+      const call = droppedBridgeCall(dropped, BRIDGE_BINDING, session.sessionId);
+      const info = call === undefined ? undefined : this.#contexts.get(call.contextId);
+      if (call !== undefined && info !== undefined && !info.shellWorld)
+        this.#reply(call.contextId, call.callId, { ok: false, error: call.error });
+    });
     session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event as unknown as PausedRequest));
     session.on('Page.frameNavigated', (event) => {
       const frame = event['frame'] as { id: string; parentId?: string; url: string; urlFragment?: string };
@@ -749,6 +763,17 @@ export class ChromiumWebView {
     if (this.#closed) return;
     this.#closed = true;
     this.events.closed();
+  }
+
+  /** Why Chromium went away without being asked to, or undefined (see `ChromiumProcess`). */
+  get unexpectedEnd(): string | undefined {
+    return this.#browser.unexpectedEnd;
+  }
+
+  /** Kills Chromium at once, without asking it to close. */
+  kill(): void {
+    this.#closed = true;
+    this.#browser.kill();
   }
 
   /** Closes the window and the browser. */
