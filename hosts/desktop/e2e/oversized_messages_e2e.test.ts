@@ -48,7 +48,9 @@ describe.sequential('messages from Chromium above the bound', () => {
     await waitFor(
       () =>
         view
-          .evaluate<boolean>(`location.href === ${JSON.stringify(address)} && document.readyState === 'complete'`)
+          .evaluate<boolean>(
+            `location.href === ${JSON.stringify(address)} && document.readyState === 'complete'`,
+          )
           .catch(() => false),
       'the app to load',
     );
@@ -68,7 +70,9 @@ describe.sequential('messages from Chromium above the bound', () => {
   it('answers a call too large to read with an error, and the next call as usual', async () => {
     // 300 000 quotes grow eightfold on their way (three JSON encodings): about 2.4 MB.
     const outcome = (await call(`'"'.repeat(300000)`)) as { error: string };
-    expect(outcome.error).toMatch(/^echo: the call is too large for the shell \(24002\d\d bytes; at most 1048576\)$/);
+    expect(outcome.error).toMatch(
+      /^echo: the call is too large for the shell \(24002\d\d bytes; at most 1048576\)$/,
+    );
     expect(await call(`'small'`)).toEqual({ value: ['small'] });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
@@ -79,7 +83,10 @@ describe.sequential('messages from Chromium above the bound', () => {
   it('drops a console call too large to read with one line, and later ones still reach the log', async () => {
     lines.length = 0;
     await view.evaluate(`console.log('x'.repeat(2 * 1024 * 1024)); console.log('after'); 1`);
-    await waitFor(() => pageLines.some((line) => line.includes('after')), 'the console call after the large one');
+    await waitFor(
+      () => pageLines.some((line) => line.includes('after')),
+      'the console call after the large one',
+    );
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^a DevTools message from Chromium was too large and was dropped: Runtime\.consoleAPICalled, \d+ bytes \(at most 1048576\)$/,

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataFolderInUse, DataFolderLock } from './data_folder_lock.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataFolderInUse, DataFolderLock, releaseHeldLocks } from './data_folder_lock.js';
 
 describe('DataFolderLock', () => {
   let folder: string;
@@ -42,5 +42,61 @@ describe('DataFolderLock', () => {
     new DataFolderLock(folder, probe, 200).acquire();
     first.release();
     expect(readFileSync(path.join(folder, 'shell.lock'), 'utf8')).toBe('200\n');
+  });
+
+  describe('while held', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'the folder deleted',
+        () => rmSync(folder, { recursive: true, force: true }),
+        'The data folder FOLDER was deleted or its lock removed while the shell ran: the shell stops, so that no second shell shares it.',
+      ],
+      [
+        'another process in the lock',
+        () => writeFileSync(path.join(folder, 'shell.lock'), '300\n'),
+        'The data folder FOLDER was taken over by process 300 while the shell ran: the shell stops.',
+      ],
+    ])('says once why it stops when it finds %s', (_what, change, line) => {
+      const lock = new DataFolderLock(folder, probe, 100);
+      lock.acquire();
+      const lost: string[] = [];
+      lock.watch((why) => lost.push(why), 1000);
+      vi.advanceTimersByTime(3000);
+      expect(lost).toEqual([]);
+      change();
+      vi.advanceTimersByTime(3000);
+      expect(lost).toEqual([line.replace('FOLDER', folder)]);
+      lock.release();
+    });
+
+    it('stops checking once released', () => {
+      const lock = new DataFolderLock(folder, probe, 100);
+      lock.acquire();
+      const lost: string[] = [];
+      lock.watch((why) => lost.push(why), 1000);
+      lock.release();
+      vi.advanceTimersByTime(3000);
+      expect(lost).toEqual([]);
+    });
+  });
+
+  it('gives up every held lock on the way out', () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    try {
+      new DataFolderLock(folder, probe, 100).acquire();
+      new DataFolderLock(other, probe, 100).acquire();
+      releaseHeldLocks();
+      expect(existsSync(path.join(folder, 'shell.lock'))).toBe(false);
+      expect(existsSync(path.join(other, 'shell.lock'))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 });

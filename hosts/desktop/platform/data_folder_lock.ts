@@ -42,6 +42,17 @@ export const realProcessProbe: ProcessProbe = {
   },
 };
 
+/** The locks this process holds, so they can be given up on the way out of the process. */
+const held = new Set<DataFolderLock>();
+
+/** Gives up every lock this process holds (synchronous, for the process's exit). */
+export function releaseHeldLocks(): void {
+  for (const lock of [...held]) lock.release();
+}
+
+/** How often a held lock checks that its file is still there and still names this process, in ms. */
+export const LOCK_CHECK_INTERVAL_MS = 1000;
+
 /**
  * One shell per data folder: two would share Chromium's profile and the app's files. The lock is
  * a file created exclusively with this process's id; a lock left by a shell that died is taken over.
@@ -49,6 +60,7 @@ export const realProcessProbe: ProcessProbe = {
 export class DataFolderLock {
   readonly #file: string;
   #held = false;
+  #watch: NodeJS.Timeout | undefined;
 
   constructor(
     readonly folder: string,
@@ -65,6 +77,7 @@ export class DataFolderLock {
       try {
         writeFileSync(this.#file, `${this.pid}\n`, { flag: 'wx' });
         this.#held = true;
+        held.add(this);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -85,14 +98,38 @@ export class DataFolderLock {
 
   /** Gives the lock up (removes the file when it is still this process's). */
   release(): void {
+    clearInterval(this.#watch);
+    this.#watch = undefined;
     if (!this.#held) return;
     this.#held = false;
+    held.delete(this);
     if (this.#holder() !== this.pid) return;
     try {
       unlinkSync(this.#file);
     } catch {
       // Gone already: nothing to give up.
     }
+  }
+
+  /**
+   * Calls `lost` once, with the one line that says why, when the lock file goes away (the data
+   * folder was deleted or emptied) or names another process: from then on a second shell could
+   * start on the folder, so the owner stops. Checked every `intervalMs`; the check keeps no
+   * process alive, and ends with `release`.
+   */
+  watch(lost: (line: string) => void, intervalMs: number = LOCK_CHECK_INTERVAL_MS): void {
+    if (!this.#held || this.#watch !== undefined) return;
+    this.#watch = setInterval(() => {
+      const holder = this.#holder();
+      if (holder === this.pid) return;
+      clearInterval(this.#watch);
+      lost(
+        holder === undefined
+          ? `The data folder ${this.folder} was deleted or its lock removed while the shell ran: the shell stops, so that no second shell shares it.`
+          : `The data folder ${this.folder} was taken over by process ${holder} while the shell ran: the shell stops.`,
+      );
+    }, intervalMs);
+    this.#watch.unref();
   }
 
   #holder(): number | undefined {

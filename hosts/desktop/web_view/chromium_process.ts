@@ -17,25 +17,52 @@ const KILL_WAIT_MS = 2_000;
 
 /** The Chromium processes this process started and that have not exited yet. */
 const running = new Set<ChildProcess>();
+/** Those that exited without their process group having been killed since (their helpers may live). */
+const ended = new Set<ChildProcess>();
 
 /**
  * Kills, at once, the process group of every Chromium this process started that still runs
  * (its renderers and helpers with it). Synchronous, so it may run on the way out of the process.
  */
 export function killStartedChromium(): void {
-  for (const child of running) killGroup(child);
+  for (const child of [...running, ...ended]) killChromiumGroup(child);
 }
 
-/** Kills `child` and the process group it leads (it was started as the leader of its own group). */
-function killGroup(child: ChildProcess): void {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+/**
+ * Stops every Chromium this process started that still runs, whatever state its start is in: asks
+ * each to end (SIGTERM, which Chromium answers by closing its windows), and kills the process group
+ * of any that has not exited within `timeoutMs`. Resolves once all are gone or killed.
+ */
+export async function stopStartedChromium(timeoutMs: number = CLOSE_TIMEOUT_MS): Promise<void> {
+  await Promise.all(
+    [...running].map(async (child) => {
+      const gone = new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) resolve();
+        else child.once('exit', () => resolve());
+      });
+      child.kill('SIGTERM');
+      const stopped = await within(gone, timeoutMs);
+      killChromiumGroup(child);
+      if (!stopped) await within(gone, KILL_WAIT_MS);
+    }),
+  );
+  for (const child of [...ended]) killChromiumGroup(child);
+}
+
+/**
+ * Kills `child` and the process group it leads (it was started as the leader of its own group).
+ * The group is killed even after `child` has exited, so no helper it started is left behind; the
+ * group's id cannot have been reused while any member of it lives.
+ */
+function killChromiumGroup(child: ChildProcess): void {
+  ended.delete(child);
   const pid = child.pid;
+  if (pid === undefined) return;
   try {
-    if (pid !== undefined && process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
-    else child.kill('SIGKILL');
+    if (process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   } catch {
-    // The group is gone already, or was never made: the process itself is still killed.
-    child.kill('SIGKILL');
+    // No member of the group is left.
   }
 }
 
@@ -63,7 +90,10 @@ export interface ChromiumExit {
 }
 
 /** The one line for a Chromium that ended without being asked to, or undefined for a normal end. */
-export function unexpectedEndLine(exit: ChromiumExit | undefined, killedByShell: boolean): string | undefined {
+export function unexpectedEndLine(
+  exit: ChromiumExit | undefined,
+  killedByShell: boolean,
+): string | undefined {
   if (exit === undefined || killedByShell) {
     // Still running (or killed by the shell afterwards) although its DevTools connection ended.
     return 'the DevTools connection to Chromium broke while it was running';
@@ -219,10 +249,11 @@ export class ChromiumProcess {
       detached: process.platform !== 'win32',
     });
     running.add(child);
-    let ended: ChromiumExit | undefined;
+    let exit: ChromiumExit | undefined;
     child.once('exit', (status, signal) => {
       running.delete(child);
-      ended = { status, signal };
+      ended.add(child);
+      exit = { status, signal };
     });
     child.once('error', () => running.delete(child));
     let stderr = '';
@@ -289,11 +320,11 @@ export class ChromiumProcess {
         version,
         exited.then(() => undefined),
         () => stderr,
-        () => ended,
+        () => exit,
         options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS,
       );
     } catch (error) {
-      killGroup(child);
+      killChromiumGroup(child);
       throw error;
     } finally {
       clearTimeout(timer);
@@ -314,21 +345,23 @@ export class ChromiumProcess {
   kill(): void {
     this.#closeAsked = true;
     if (this.child.exitCode === null && this.child.signalCode === null) this.#killedByShell = true;
-    killGroup(this.child);
+    killChromiumGroup(this.child);
   }
 
   async #close(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) {
       await within(this.exited, KILL_WAIT_MS);
+      killChromiumGroup(this.child);
       return;
     }
     const deadline = Date.now() + this.closeTimeoutMs;
     // Both waits share one limit: a Chromium that answers Browser.close but does not exit, or
     // never answers at all, is killed when it runs out.
     await within(this.connection.browser.send('Browser.close'), this.closeTimeoutMs);
-    if (await within(this.exited, Math.max(0, deadline - Date.now()))) return;
-    if (this.child.exitCode === null && this.child.signalCode === null) this.#killedByShell = true;
-    killGroup(this.child);
-    await within(this.exited, KILL_WAIT_MS);
+    const exited = await within(this.exited, Math.max(0, deadline - Date.now()));
+    if (!exited && this.child.exitCode === null && this.child.signalCode === null) this.#killedByShell = true;
+    // Whatever it left running in its group goes with it.
+    killChromiumGroup(this.child);
+    if (!exited) await within(this.exited, KILL_WAIT_MS);
   }
 }

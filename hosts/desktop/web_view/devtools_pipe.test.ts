@@ -179,7 +179,11 @@ describe('DevToolsConnection with messages over its bound', () => {
     });
     pipe.answer(`${text}\0`);
     const [dropped] = pipe.dropped;
-    expect(dropped?.head.startsWith('{"method":"Runtime.bindingCalled","params":{"name":"__bridge","payload":"{\\"id\\":7,')).toBe(true);
+    expect(
+      dropped?.head.startsWith(
+        '{"method":"Runtime.bindingCalled","params":{"name":"__bridge","payload":"{\\"id\\":7,',
+      ),
+    ).toBe(true);
     expect(dropped?.tail.endsWith('"executionContextId":3},"sessionId":"AB12"}')).toBe(true);
     expect(dropped?.sessionId).toBe('AB12');
   });

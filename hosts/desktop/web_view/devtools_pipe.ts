@@ -235,7 +235,8 @@ export class DevToolsConnection {
     this.#buffered = [];
     this.#bufferedBytes = 0;
     if (pieces.length === 0) return;
-    const text = pieces.length === 1 ? (pieces[0] as Buffer).toString('utf8') : Buffer.concat(pieces).toString('utf8');
+    const text =
+      pieces.length === 1 ? (pieces[0] as Buffer).toString('utf8') : Buffer.concat(pieces).toString('utf8');
     this.#dispatch(text);
   }
 

@@ -25,7 +25,9 @@ const CALL = (args: string): string => JSON.stringify({ id: 12, name: 'openLink'
 
 describe('droppedBridgeCall', () => {
   it('reads the call id, the calling context and the handler from the edges', () => {
-    expect(droppedBridgeCall(dropped(CALL(JSON.stringify(['"'.repeat(9000)]))), '__bridge', 'E61DC4BE')).toEqual({
+    expect(
+      droppedBridgeCall(dropped(CALL(JSON.stringify(['"'.repeat(9000)]))), '__bridge', 'E61DC4BE'),
+    ).toEqual({
       callId: 12,
       contextId: 4,
       error: 'openLink: the call is too large for the shell (300000000 bytes; at most 268435456)',
@@ -41,7 +43,11 @@ describe('droppedBridgeCall', () => {
 
   it.each<[string, DroppedMessage, string]>([
     ['another session', dropped(CALL('[]')), 'OTHER'],
-    ['another binding', dropped(CALL('[]'), { head: dropped(CALL('[]')).head.replace('__bridge', '__shell') }), 'E61DC4BE'],
+    [
+      'another binding',
+      dropped(CALL('[]'), { head: dropped(CALL('[]')).head.replace('__bridge', '__shell') }),
+      'E61DC4BE',
+    ],
     ['a console call', dropped(CALL('[]'), { method: 'Runtime.consoleAPICalled' }), 'E61DC4BE'],
     ['a payload that does not start with an id', dropped(JSON.stringify({ name: 'x', id: 1 })), 'E61DC4BE'],
     ['an end cut off', dropped(CALL('[]'), { tail: '"x' }), 'E61DC4BE'],
