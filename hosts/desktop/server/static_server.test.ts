@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -892,6 +892,21 @@ describe('files swapped for links to the outside while the server runs', () => {
     expect(reply.status).toBe(404);
     expect(reply.body.length).toBe(0);
   });
+
+  it.each([
+    ['without watch', false],
+    ['with watch', true],
+  ])(
+    '%s, answers a named pipe in the folder with a 404 instead of waiting for a writer',
+    async (_how, watch) => {
+      const { dir, port: at } = await serve(`fifo-${String(watch)}`, { watch });
+      const made = spawnSync('mkfifo', [path.join(dir, 'pipe.txt')]);
+      if (made.status !== 0) return;
+      const reply = await request(at, '/pipe.txt');
+      expect(reply.status).toBe(404);
+      expect((await request(at, '/sub/page.txt')).status).toBe(200);
+    },
+  );
 
   // A separate process swaps the folder "sub" for a link to the outside and back again as fast as
   // it can, while requests for sub/page.txt arrive: each must get the file inside or a 404.
