@@ -59,7 +59,7 @@ export function readCallRecord(dataDirectory: string): HandlerCall[] {
         }
         previous = seq;
       }
-      calls.push(call as HandlerCall);
+      calls.push(call);
     }
   }
   return calls;
