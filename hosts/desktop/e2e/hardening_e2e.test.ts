@@ -647,10 +647,15 @@ describe.sequential('the desktop opener reporting failure', () => {
       () =>
         shell
           .lines('shell.log')
-          .find((candidate) => candidate.includes('xdg-open could not open it: it exited with status 3')),
+          .find((candidate) => candidate.includes('xdg-open could not open https://example.com/x')),
       'the failed open in the log',
     );
-    expect(line.replace(STAMP, '')).toMatch(/^Error: xdg-open could not open it: it exited with status 3\\n/);
+    // One line of the log, naming the address and the opener's status; no "uncaught" stack.
+    expect(line.replace(STAMP, '')).toBe(
+      'xdg-open could not open https://example.com/x: it exited with status 3',
+    );
+    expect(line).toMatch(/^\S+ log /);
+    expect(shell.lines('shell.log').filter((candidate) => candidate.includes(' uncaught '))).toEqual([]);
     expect(opened()).toEqual(['https://example.com/x']);
   });
 });
