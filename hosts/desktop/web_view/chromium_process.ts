@@ -19,6 +19,8 @@ const KILL_WAIT_MS = 2_000;
 const running = new Set<ChildProcess>();
 /** Those that exited without their process group having been killed since (their helpers may live). */
 const ended = new Set<ChildProcess>();
+/** Those whose process group was killed: every member went at once, so none is killed again. */
+const groupKilled = new WeakSet<ChildProcess>();
 
 /**
  * Kills, at once, the process group of every Chromium this process started that still runs
@@ -57,7 +59,8 @@ export async function stopStartedChromium(timeoutMs: number = CLOSE_TIMEOUT_MS):
 function killChromiumGroup(child: ChildProcess): void {
   ended.delete(child);
   const pid = child.pid;
-  if (pid === undefined) return;
+  if (pid === undefined || groupKilled.has(child)) return;
+  groupKilled.add(child);
   try {
     if (process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
     else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -252,7 +255,7 @@ export class ChromiumProcess {
     let exit: ChromiumExit | undefined;
     child.once('exit', (status, signal) => {
       running.delete(child);
-      ended.add(child);
+      if (!groupKilled.has(child)) ended.add(child);
       exit = { status, signal };
     });
     child.once('error', () => running.delete(child));

@@ -56,6 +56,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-renderer-backgrounding',
 ];
 
+/** The error a call gets whose result is too large to hand back to the page. */
+const REPLY_TOO_LARGE = 'the result is too large for the shell to hand back';
+
 /** How long the web app's first load waits for the splash to become the window's document, in ms. */
 const SPLASH_COMMIT_WAIT_MS = 5_000;
 
@@ -717,11 +720,15 @@ export class ChromiumWebView {
     const batches = [...this.#replies];
     this.#replies.clear();
     for (const [contextId, batch] of batches) {
+      let expression: string;
+      try {
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`;
+      } catch {
+        // Results too large for one text (past Node's string limit): the calls fail instead.
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch.map(([id]) => [id, false, REPLY_TOO_LARGE]))})`;
+      }
       this.#session
-        .send('Runtime.evaluate', {
-          contextId,
-          expression: `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`,
-        })
+        .send('Runtime.evaluate', { contextId, expression })
         // The calling document may be gone by now; its calls have nobody left to answer.
         .catch(() => undefined);
     }
