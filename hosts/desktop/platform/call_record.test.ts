@@ -49,6 +49,15 @@ describe('CallRecorder', () => {
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as unknown);
 
+  const VERSION_LINE = {
+    seq: 1,
+    name: 'getVersionName',
+    args: [],
+    ok: true,
+    result: '1.0.0',
+    time: '2026-01-02T03:04:05.006Z',
+  };
+
   it('writes the line before the reply goes back, in the order the calls finish', async () => {
     const file = path.join(folder, 'calls.jsonl');
     const recorder = new CallRecorder(
@@ -65,27 +74,11 @@ describe('CallRecorder', () => {
       Promise.resolve({ ok: true, resultJson: '"1.0.0"' }),
     );
     expect(fast).toEqual({ ok: true, resultJson: '"1.0.0"' });
-    expect(lines(file)).toEqual([
-      {
-        seq: 1,
-        name: 'getVersionName',
-        args: [],
-        ok: true,
-        result: '1.0.0',
-        time: '2026-01-02T03:04:05.006Z',
-      },
-    ]);
+    expect(lines(file)).toEqual([VERSION_LINE]);
     finishSlow({ ok: false, error: 'no mail app' });
     expect(await slow).toEqual({ ok: false, error: 'no mail app' });
     expect(lines(file)).toEqual([
-      {
-        seq: 1,
-        name: 'getVersionName',
-        args: [],
-        ok: true,
-        result: '1.0.0',
-        time: '2026-01-02T03:04:05.006Z',
-      },
+      VERSION_LINE,
       { seq: 2, name: 'mailTo', args: [], ok: false, error: 'no mail app', time: '2026-01-02T03:04:05.006Z' },
     ]);
   });
