@@ -76,6 +76,20 @@ describe('DataFolderLock', () => {
       lock.release();
     });
 
+    it('watches only a lock it holds, and once however often asked', () => {
+      const unheld = new DataFolderLock(folder, probe, 100);
+      const lost: string[] = [];
+      unheld.watch((why) => lost.push(`unheld: ${why}`), 1000);
+      const lock = new DataFolderLock(folder, probe, 200);
+      lock.acquire();
+      lock.watch((why) => lost.push(why), 1000);
+      lock.watch((why) => lost.push(why), 1000);
+      rmSync(path.join(folder, 'shell.lock'));
+      vi.advanceTimersByTime(5000);
+      expect(lost).toHaveLength(1);
+      expect(lost[0]?.startsWith(`The data folder ${folder} was deleted`)).toBe(true);
+    });
+
     it('stops checking once released', () => {
       const lock = new DataFolderLock(folder, probe, 100);
       lock.acquire();

@@ -169,6 +169,46 @@ describe('DevToolsConnection with messages over its bound', () => {
     ]);
   });
 
+  it('takes only an id that opens the message for a reply, and fails the command of that id', async () => {
+    const pipe = bounded();
+    const commands = Array.from({ length: 12 }, (_, index) => pipe.connection.send(`A.c${index + 1}`));
+    const outcomes = commands.map((command) =>
+      command.then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    // An event whose parameters hold what looks like a reply of command 1, then a real reply of 12.
+    pipe.answer(`{"method":"A.e","params":{"x":{"id":1,"y":"${'p'.repeat(200)}"}}}\0`);
+    pipe.answer(`{"id":12,"result":{"v":"${'q'.repeat(200)}"}}\0`);
+    pipe.answer(`{"id":99,"result":{"v":"${'r'.repeat(200)}"}}\0`);
+    for (let id = 1; id <= 11; id += 1) pipe.answer(`{"id":${id},"result":{}}\0`);
+    expect(await Promise.all(outcomes)).toEqual([
+      ...Array.from({ length: 11 }, () => 'answered'),
+      'A.c12: the reply was too large (227 bytes; at most 128)',
+    ]);
+    expect(pipe.lines).toEqual([
+      'a DevTools message from Chromium was too large and was dropped: A.e, 247 bytes (at most 128)',
+      'a DevTools message from Chromium was too large and was dropped: reply to A.c12, 227 bytes (at most 128)',
+      'a DevTools message from Chromium was too large and was dropped: reply to command 99, 227 bytes (at most 128)',
+    ]);
+  });
+
+  it("reads the session only from the message's own end, not from a field inside its parameters", () => {
+    const pipe = bounded();
+    pipe.answer(
+      `{"method":"Target.attachedToTarget","params":{"x":"${'s'.repeat(200)}","sessionId":"INNER"}}\0`,
+    );
+    expect(pipe.dropped[0]?.sessionId).toBe('');
+  });
+
+  it('ignores a reply to a command it never sent and goes on', async () => {
+    const pipe = bounded();
+    const reply = pipe.connection.send('A.b');
+    pipe.answer('{"id":40,"result":{}}\0{"id":1,"result":{"ok":1}}\0');
+    expect(await reply).toEqual({ ok: 1 });
+  });
+
   it('keeps the start and the end of a dropped message, so the caller can tell what it was', () => {
     const pipe = bounded();
     const payload = JSON.stringify({ id: 7, name: 'openLink', argsJson: JSON.stringify(['q'.repeat(300)]) });
@@ -198,8 +238,8 @@ describe('DevToolsConnection with messages over its bound', () => {
     expect(pipe.lines).toEqual([
       'a DevTools message from Chromium was too large and was dropped: Log.entryAdded, 67108909 bytes (at most 128)',
     ]);
-    expect(pipe.dropped[0]?.head.length).toBe(4096);
-    expect(pipe.dropped[0]?.tail.endsWith('aaa"}}')).toBe(true);
+    expect(pipe.dropped[0]?.head).toBe(`{"method":"Log.entryAdded","params":{"t":"${'a'.repeat(4096 - 42)}`);
+    expect(pipe.dropped[0]?.tail).toBe(`${'a'.repeat(4096 - 3)}"}}`);
   });
 
   it('logs a listener that throws and still delivers the next message', () => {

@@ -6,7 +6,7 @@ import { droppedBridgeCall } from './dropped_bridge_call.js';
 function dropped(payload: string, change: Partial<DroppedMessage> = {}): DroppedMessage {
   const text = JSON.stringify({
     method: 'Runtime.bindingCalled',
-    params: { name: '__bridge', payload, executionContextId: 4 },
+    params: { name: '__bridge', payload, executionContextId: 14 },
     sessionId: 'E61DC4BE',
   });
   return {
@@ -29,7 +29,7 @@ describe('droppedBridgeCall', () => {
       droppedBridgeCall(dropped(CALL(JSON.stringify(['"'.repeat(9000)]))), '__bridge', 'E61DC4BE'),
     ).toEqual({
       callId: 12,
-      contextId: 4,
+      contextId: 14,
       error: 'openLink: the call is too large for the shell (300000000 bytes; at most 268435456)',
     });
   });
@@ -51,12 +51,13 @@ describe('droppedBridgeCall', () => {
     ['a console call', dropped(CALL('[]'), { method: 'Runtime.consoleAPICalled' }), 'E61DC4BE'],
     ['a payload that does not start with an id', dropped(JSON.stringify({ name: 'x', id: 1 })), 'E61DC4BE'],
     ['an end cut off', dropped(CALL('[]'), { tail: '"x' }), 'E61DC4BE'],
+    ['a call id that is no number', dropped(JSON.stringify({ id: 'a1', name: 'x' })), 'E61DC4BE'],
   ])('finds no call in %s', (_what, message, session) => {
     expect(droppedBridgeCall(message, '__bridge', session)).toBeUndefined();
   });
 
   it('takes the context from the end Chromium wrote, not from look-alikes in the payload', () => {
     const payload = CALL(JSON.stringify([`","executionContextId":99},"sessionId":"E61DC4BE"}`]));
-    expect(droppedBridgeCall(dropped(payload), '__bridge', 'E61DC4BE')?.contextId).toBe(4);
+    expect(droppedBridgeCall(dropped(payload), '__bridge', 'E61DC4BE')?.contextId).toBe(14);
   });
 });
