@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DroppedMessage } from './devtools_pipe.js';
 import { DevToolsClosedError, DevToolsConnection, DevToolsError } from './devtools_pipe.js';
 
@@ -240,6 +240,26 @@ describe('DevToolsConnection with messages over its bound', () => {
     ]);
     expect(pipe.dropped[0]?.head).toBe(`{"method":"Log.entryAdded","params":{"t":"${'a'.repeat(4096 - 42)}`);
     expect(pipe.dropped[0]?.tail).toBe(`${'a'.repeat(4096 - 3)}"}}`);
+  });
+
+  it('drops a message whose memory cannot be had with one line, and goes on', () => {
+    const pipe = bounded();
+    const seen: unknown[] = [];
+    pipe.connection.on('A.b', (params) => seen.push(params));
+    const concat = vi.spyOn(Buffer, 'concat').mockImplementationOnce(() => {
+      throw new RangeError('Array buffer allocation failed');
+    });
+    try {
+      // Two chunks, so the message is joined.
+      pipe.answer('{"method":"A.b","par');
+      pipe.answer('ams":{"n":1}}\0{"method":"A.b","params":{"n":2}}\0');
+    } finally {
+      concat.mockRestore();
+    }
+    expect(pipe.lines).toEqual([
+      'a DevTools message from Chromium could not be read and was dropped: Array buffer allocation failed',
+    ]);
+    expect(seen).toEqual([{ n: 2 }]);
   });
 
   it('logs a listener that throws and still delivers the next message', () => {

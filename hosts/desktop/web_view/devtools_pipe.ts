@@ -235,8 +235,17 @@ export class DevToolsConnection {
     this.#buffered = [];
     this.#bufferedBytes = 0;
     if (pieces.length === 0) return;
-    const text =
-      pieces.length === 1 ? (pieces[0] as Buffer).toString('utf8') : Buffer.concat(pieces).toString('utf8');
+    let text: string;
+    try {
+      text =
+        pieces.length === 1 ? (pieces[0] as Buffer).toString('utf8') : Buffer.concat(pieces).toString('utf8');
+    } catch (error) {
+      // Within the bound, but the memory for it could not be had: lost like one too large.
+      this.#log(
+        `a DevTools message from Chromium could not be read and was dropped: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     this.#dispatch(text);
   }
 
