@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,18 +14,59 @@ import { DataFolderInUse, DataFolderLock, releaseHeldLocks } from './data_folder
 
 describe('DataFolderLock', () => {
   let folder: string;
+  /** Where the second lock of each folder lies, outside it. */
+  let outer: string;
   const running = new Set<number>();
   const probe = { isShell: (pid: number) => running.has(pid) };
   beforeEach(() => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    outer = mkdtempSync(path.join(os.tmpdir(), 'lock-outer-'));
     running.clear();
   });
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(outer, { recursive: true, force: true });
+  });
+
+  it('still refuses a second shell when the folder was deleted and made again under the first', () => {
+    running.add(100);
+    const first = new DataFolderLock(folder, probe, 100, outer);
+    first.acquire();
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder);
+    const second = new DataFolderLock(folder, probe, 200, outer);
+    expect(() => second.acquire()).toThrow(
+      `Another shell already uses the data folder ${folder} (process 100): close that one first, or give this one another folder with --data DIR.`,
+    );
+    // The refused shell leaves nothing behind in the folder.
+    expect(readdirSync(folder)).toEqual([]);
+    first.release();
+    expect(readdirSync(outer)).toEqual([]);
+    new DataFolderLock(folder, probe, 200, outer).acquire();
+  });
+
+  it('takes over the outside lock of a shell that died, and holds with the folder lock alone when the outside cannot be written', () => {
+    const first = new DataFolderLock(folder, probe, 100, outer);
+    first.acquire();
+    rmSync(path.join(folder, 'shell.lock'));
+    // Process 100 is not running: its locks are stale.
+    new DataFolderLock(folder, probe, 200, outer).acquire();
+    expect(readFileSync(path.join(folder, 'shell.lock'), 'utf8')).toBe('200\n');
+    const blocked = path.join(outer, 'a-file');
+    writeFileSync(blocked, '');
+    const other = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
+    try {
+      new DataFolderLock(other, probe, 300, blocked).acquire();
+      expect(readFileSync(path.join(other, 'shell.lock'), 'utf8')).toBe('300\n');
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
 
   it('refuses a second shell while the first runs, naming the folder, the process and --data', () => {
     running.add(100);
-    new DataFolderLock(folder, probe, 100).acquire();
-    const second = new DataFolderLock(folder, probe, 200);
+    new DataFolderLock(folder, probe, 100, outer).acquire();
+    const second = new DataFolderLock(folder, probe, 200, outer);
     expect(() => second.acquire()).toThrow(DataFolderInUse);
     expect(() => second.acquire()).toThrow(
       `Another shell already uses the data folder ${folder} (process 100): close that one first, or give this one another folder with --data DIR.`,
@@ -30,16 +79,16 @@ describe('DataFolderLock', () => {
     ['an empty lock', ''],
   ])('takes over the lock left by %s', (_what, content) => {
     writeFileSync(path.join(folder, 'shell.lock'), content);
-    new DataFolderLock(folder, probe, 200).acquire();
+    new DataFolderLock(folder, probe, 200, outer).acquire();
     expect(readFileSync(path.join(folder, 'shell.lock'), 'utf8')).toBe('200\n');
   });
 
   it('lets the next shell in after release, and a release leaves a lock that is not its own', () => {
     running.add(100);
-    const first = new DataFolderLock(folder, probe, 100);
+    const first = new DataFolderLock(folder, probe, 100, outer);
     first.acquire();
     first.release();
-    new DataFolderLock(folder, probe, 200).acquire();
+    new DataFolderLock(folder, probe, 200, outer).acquire();
     first.release();
     expect(readFileSync(path.join(folder, 'shell.lock'), 'utf8')).toBe('200\n');
   });
@@ -64,7 +113,7 @@ describe('DataFolderLock', () => {
         'The data folder FOLDER was taken over by process 300 while the shell ran: the shell stops.',
       ],
     ])('says once why it stops when it finds %s', (_what, change, line) => {
-      const lock = new DataFolderLock(folder, probe, 100);
+      const lock = new DataFolderLock(folder, probe, 100, outer);
       lock.acquire();
       const lost: string[] = [];
       lock.watch((why) => lost.push(why), 1000);
@@ -77,10 +126,10 @@ describe('DataFolderLock', () => {
     });
 
     it('watches only a lock it holds, and once however often asked', () => {
-      const unheld = new DataFolderLock(folder, probe, 100);
+      const unheld = new DataFolderLock(folder, probe, 100, outer);
       const lost: string[] = [];
       unheld.watch((why) => lost.push(`unheld: ${why}`), 1000);
-      const lock = new DataFolderLock(folder, probe, 200);
+      const lock = new DataFolderLock(folder, probe, 200, outer);
       lock.acquire();
       lock.watch((why) => lost.push(why), 1000);
       lock.watch((why) => lost.push(why), 1000);
@@ -91,7 +140,7 @@ describe('DataFolderLock', () => {
     });
 
     it('stops checking once released', () => {
-      const lock = new DataFolderLock(folder, probe, 100);
+      const lock = new DataFolderLock(folder, probe, 100, outer);
       lock.acquire();
       const lost: string[] = [];
       lock.watch((why) => lost.push(why), 1000);
@@ -104,8 +153,8 @@ describe('DataFolderLock', () => {
   it('gives up every held lock on the way out', () => {
     const other = mkdtempSync(path.join(os.tmpdir(), 'lock-'));
     try {
-      new DataFolderLock(folder, probe, 100).acquire();
-      new DataFolderLock(other, probe, 100).acquire();
+      new DataFolderLock(folder, probe, 100, outer).acquire();
+      new DataFolderLock(other, probe, 100, outer).acquire();
       releaseHeldLocks();
       expect(existsSync(path.join(folder, 'shell.lock'))).toBe(false);
       expect(existsSync(path.join(other, 'shell.lock'))).toBe(false);
