@@ -165,7 +165,7 @@ export async function startDesktopShell(
     splash: new DesktopSplash(log),
     orientation: new DesktopOrientation(),
     packageInfo,
-    urlLauncher: new DesktopUrlLauncher(actions),
+    urlLauncher: new DesktopUrlLauncher(actions, (line) => log.log(line)),
     shareSheet: new DesktopShareSheet(layers, actions, data.cacheFolder(CACHE_FOLDERS.share)),
     emailComposer: new DesktopEmailComposer(actions, options.mailAvailable),
     inAppReview: new DesktopInAppReview(

@@ -336,7 +336,7 @@ describe('start-up with paths that cannot work', () => {
 });
 
 describe('Ctrl-C while start-up hangs', () => {
-  it('ends the shell at the second Ctrl-C instead of waiting for start-up', async () => {
+  it('ends the shell with 0 at a Ctrl-C instead of waiting for start-up, and stops the browser', async () => {
     const folder = mkdtempSync(path.join(SCRATCH, 'hang-'));
     const started = path.join(folder, 'started');
     // A browser that never answers: start-up waits on it for good.
@@ -371,14 +371,17 @@ describe('Ctrl-C while start-up hangs', () => {
         'the browser to be started',
         600,
       );
-      // Ctrl-C pressed again and again (signals sent close together may arrive as one), at most 40 times.
-      let status: number | null | 'still running' = 'still running';
-      void exited.then((code) => (status = code));
-      for (let press = 0; press < 40 && status === 'still running'; press += 1) {
-        child.kill('SIGINT');
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-      expect(status).toBe(1);
+      // One Ctrl-C: the shell stops the browser that never answered and ends as a stop the user asked for.
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      await waitFor(() => {
+        try {
+          process.kill(browserPid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      }, 'the browser to be stopped');
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       if (browserPid > 0) {
@@ -644,10 +647,15 @@ describe.sequential('the desktop opener reporting failure', () => {
       () =>
         shell
           .lines('shell.log')
-          .find((candidate) => candidate.includes('xdg-open could not open it: it exited with status 3')),
+          .find((candidate) => candidate.includes('xdg-open could not open https://example.com/x')),
       'the failed open in the log',
     );
-    expect(line.replace(STAMP, '')).toMatch(/^Error: xdg-open could not open it: it exited with status 3\\n/);
+    // One line of the log, naming the address and the opener's status; no "uncaught" stack.
+    expect(line.replace(STAMP, '')).toBe(
+      'xdg-open could not open https://example.com/x: it exited with status 3',
+    );
+    expect(line).toMatch(/^\S+ log /);
+    expect(shell.lines('shell.log').filter((candidate) => candidate.includes(' uncaught '))).toEqual([]);
     expect(opened()).toEqual(['https://example.com/x']);
   });
 });

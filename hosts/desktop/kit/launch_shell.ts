@@ -4,12 +4,13 @@
  * shell's own panels, and read what the shell recorded.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { HandlerCall } from './handler_call.js';
+import { readCallRecord } from './read_calls.js';
 import type { DomNode, SeenPanel, ShellDialog } from './shell_panels.js';
 import { panelsIn, publicPanel, quadCentre } from './shell_panels.js';
 import type { ShellChild, ShellEntry } from './shell_launch.js';
@@ -74,7 +75,11 @@ export interface Shell {
   readonly url: string;
   /** The data folder the shell uses. */
   readonly dataDirectory: string;
-  /** Every handler call so far, in the order the calls finished. */
+  /**
+   * Every handler call so far, in the order the calls finished. Throws when the shell's record of
+   * them cannot be read whole (unreadable, cut short, or older calls no longer in it), never
+   * giving an incomplete list.
+   */
   readonly calls: readonly HandlerCall[];
   /** What the shell wrote to stderr so far. */
   readonly output: string;
@@ -261,13 +266,7 @@ class RunningShell implements Shell {
   }
 
   get calls(): readonly HandlerCall[] {
-    let text: string;
-    try {
-      text = readFileSync(path.join(this.dataDirectory, 'calls.jsonl'), 'utf8');
-    } catch {
-      return [];
-    }
-    return linesOf<HandlerCall>(text);
+    return readCallRecord(this.dataDirectory);
   }
 
   /** Connects Playwright to the window and waits until the app has loaded. */

@@ -136,13 +136,17 @@ describe('external requests', () => {
     [
       'exits 3 (no application for the address)',
       exited(3),
-      'xdg-open could not open it: it exited with status 3',
+      'xdg-open could not open https://example.com/: it exited with status 3',
     ],
-    ['exits 4 (the application failed)', exited(4), 'xdg-open could not open it: it exited with status 4'],
+    [
+      'exits 4 (the application failed)',
+      exited(4),
+      'xdg-open could not open https://example.com/: it exited with status 4',
+    ],
     [
       'is killed',
       { state: 'exited', exitCode: null, signal: 'SIGKILL', stdout: '' },
-      'xdg-open could not open it: it was ended by SIGKILL',
+      'xdg-open could not open https://example.com/: it was ended by SIGKILL',
     ],
   ])('an open succeeds or fails as the opener reports: it %s', async (_case, outcome, error) => {
     outcomes['xdg-open'] = outcome;
@@ -151,6 +155,35 @@ describe('external requests', () => {
     ).openExternal('https://example.com/');
     if (error === undefined) await expect(opening).resolves.toBeUndefined();
     else await expect(opening).rejects.toThrow(error);
+  });
+
+  it.each<[string, ProgramOutcome | undefined, string]>([
+    ['fails', exited(4), 'xdg-open could not open https://example.com/a?b: it exited with status 4'],
+    ['cannot be started', undefined, 'cannot open https://example.com/a?b: spawn xdg-open ENOENT'],
+  ])(
+    'with a log, an opener that %s is one line naming the address, and the open resolves',
+    async (_case, outcome, line) => {
+      if (outcome === undefined) delete outcomes['xdg-open'];
+      else outcomes['xdg-open'] = outcome;
+      const lines: string[] = [];
+      const launcher = new DesktopUrlLauncher(new ExternalActions('open', record, spawner, 'linux'), (text) =>
+        lines.push(text),
+      );
+      await expect(launcher.openExternal('https://example.com/a?b')).resolves.toBeUndefined();
+      expect(lines).toEqual([line]);
+    },
+  );
+
+  it('shows only the start of a long address in the failure', async () => {
+    outcomes['xdg-open'] = exited(3);
+    const lines: string[] = [];
+    const address = `https://example.com/${'x'.repeat(300)}`;
+    await new DesktopUrlLauncher(new ExternalActions('open', record, spawner, 'linux'), (text) =>
+      lines.push(text),
+    ).openExternal(address);
+    expect(lines).toEqual([
+      `xdg-open could not open ${address.slice(0, 200)}…[cut: 320 characters in all]: it exited with status 3`,
+    ]);
   });
 
   it('fails an open when there is no opener to start', async () => {
@@ -206,7 +239,7 @@ describe('external requests', () => {
       'the named mail app fails',
       exited(0, 'thunderbird.desktop\n'),
       exited(4),
-      'xdg-open could not open it: it exited with status 4',
+      'xdg-open could not open mailto:help%40example.com?subject=',
     ],
   ])('on a desktop where %s the mail is handed over or fails', async (_case, query, open, error) => {
     outcomes['xdg-mime'] = query;

@@ -1,6 +1,8 @@
 import type { Email, EmailComposer } from '../../../src/platform/email_composer.js';
 import type { UrlLauncher } from '../../../src/platform/url_launcher.js';
+import { cutText } from '../../../src/composition/utils/cut_text.js';
 import type { ExternalActions } from './external_actions.js';
+import { OpenerFailed } from './external_actions.js';
 
 /** The schemes a desktop's default applications open. */
 export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
@@ -24,7 +26,15 @@ const BROWSER_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
  * application for it; an open fails when the opener reports failure.
  */
 export class DesktopUrlLauncher implements UrlLauncher {
-  constructor(private readonly actions: ExternalActions) {}
+  constructor(
+    private readonly actions: ExternalActions,
+    /**
+     * Given, an opener that fails (or cannot be started) is one line here, naming the address and
+     * how the opener ended, and the open resolves: nobody waits for it, so a rejection would only
+     * end up as an uncaught error. Without it the open rejects.
+     */
+    private readonly log?: (line: string) => void,
+  ) {}
 
   async canOpen(url: string): Promise<boolean> {
     const name = scheme(url);
@@ -35,7 +45,16 @@ export class DesktopUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<void> {
     if (!OPENABLE_SCHEMES.has(scheme(url)))
       throw new Error(`no application opens ${JSON.stringify(scheme(url))} addresses`);
-    await this.actions.open(url, { kind: 'url', url });
+    try {
+      await this.actions.open(url, { kind: 'url', url });
+    } catch (error) {
+      if (this.log === undefined) throw error;
+      this.log(
+        error instanceof OpenerFailed
+          ? error.message
+          : `cannot open ${cutText(url, 200)}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }
 

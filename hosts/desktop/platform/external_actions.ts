@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { cutText } from '../../../src/composition/utils/cut_text.js';
 import { BoundedFile, jsonLine } from './bounded_file.js';
 
 /** One request that leaves the app, as external.jsonl records it. */
@@ -21,6 +22,14 @@ export type ExternalRequest =
       readonly kind: 'share';
       readonly file: { readonly name: string; readonly path: string; readonly mimeType: string };
     };
+
+/** How much of an address or path an opener's failure shows (a mailto: address carries a whole mail). */
+const TARGET_SHOWN_CHARACTERS = 200;
+
+/** The opener started but reported that it could not open the address or file: the message says which, and how it ended. */
+export class OpenerFailed extends Error {
+  override readonly name = 'OpenerFailed';
+}
 
 /** The program and leading arguments that open an address or a file with the desktop's default application. */
 export function openerCommand(platform: NodeJS.Platform = process.platform): readonly [string, ...string[]] {
@@ -148,7 +157,9 @@ export class ExternalActions {
         outcome.exitCode === null
           ? `was ended by ${outcome.signal}`
           : `exited with status ${outcome.exitCode}`;
-      throw new Error(`${command} could not open it: it ${how}`);
+      throw new OpenerFailed(
+        `${command} could not open ${cutText(target, TARGET_SHOWN_CHARACTERS)}: it ${how}`,
+      );
     }
   }
 

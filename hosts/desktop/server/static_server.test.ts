@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
@@ -802,5 +802,159 @@ describe('serve command line', () => {
       expect(result.code).toBe(2);
       expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
     },
+  );
+});
+
+describe('requests that name the server more than once or by another name', () => {
+  it.each([
+    ['a good one, then another', ['localhost:PORT', 'attacker.example']],
+    ['another, then a good one', ['attacker.example', 'localhost:PORT']],
+    ['the same good one twice', ['localhost:PORT', 'localhost:PORT']],
+  ])('refuses several Host headers (%s) with an empty 400', async (_what, hosts) => {
+    const lines = hosts.map((host) => `Host: ${host.replace('PORT', String(port))}\r\n`).join('');
+    const raw = await rawExchange(port, `GET /notes.txt HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`);
+    expect(raw.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(splitResponse(raw).body).toBe('');
+  });
+
+  it.each([
+    ['http://attacker.example/notes.txt', 421],
+    ['http://attacker.example:PORT/notes.txt', 421],
+    ['http://localhost:1/notes.txt', 421],
+    ['http://localhost:PORT/notes.txt', 200],
+    ['http://127.0.0.1/notes.txt', 200],
+  ])('answers the absolute form %s with %d', async (target, status) => {
+    const raw = await rawExchange(
+      port,
+      `GET ${target.replace('PORT', String(port))} HTTP/1.1\r\nHost: localhost:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(raw.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 200 ? 'OK' : 'Misdirected Request'}`);
+    expect(splitResponse(raw).body).toBe(status === 200 ? 'notes\n' : '');
+  });
+});
+
+describe('files swapped for links to the outside while the server runs', () => {
+  let folder: string;
+  let outside: string;
+  const servers: StaticFileServer[] = [];
+  const OUTSIDE_TEXT = 'OUTSIDE-SECRET '.repeat(100);
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'static-server-swaps-'));
+    outside = path.join(folder, 'outside');
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'big.bin'), OUTSIDE_TEXT);
+    await writeFile(path.join(outside, 'page.txt'), OUTSIDE_TEXT);
+  });
+  afterAll(async () => {
+    for (const started of servers) await started.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  async function serve(
+    name: string,
+    options: { watch: boolean; memoryBound?: number },
+  ): Promise<{ dir: string; port: number }> {
+    const dir = path.join(folder, name);
+    await mkdir(path.join(dir, 'sub'), { recursive: true });
+    await writeFile(path.join(dir, 'big.bin'), 'inside '.repeat(400));
+    await writeFile(path.join(dir, 'sub', 'page.txt'), 'inside page\n');
+    const started = new StaticFileServer({
+      root: dir,
+      port: 0,
+      watch: options.watch,
+      ...(options.memoryBound === undefined ? {} : { maxMemoryFileBytes: options.memoryBound }),
+    });
+    await started.start();
+    servers.push(started);
+    return { dir, port: started.boundPort };
+  }
+
+  it.each([
+    ['without watch', false],
+    ['with watch', true],
+  ])('%s, a streamed file served once and then replaced by a link gets a 404', async (_how, watch) => {
+    const { dir, port: at } = await serve(`stored-${String(watch)}`, { watch, memoryBound: 1024 });
+    expect((await request(at, '/big.bin')).body.toString()).toBe('inside '.repeat(400));
+    await rm(path.join(dir, 'big.bin'));
+    await symlink(path.join(outside, 'big.bin'), path.join(dir, 'big.bin'));
+    const reply = await request(at, '/big.bin');
+    expect(reply.status).toBe(404);
+    expect(reply.body.length).toBe(0);
+  });
+
+  it('without watch, a streamed file whose folder became a link gets a 404', async () => {
+    const { dir, port: at } = await serve('stored-folder', { watch: false, memoryBound: 4 });
+    expect((await request(at, '/sub/page.txt')).body.toString()).toBe('inside page\n');
+    await rename(path.join(dir, 'sub'), path.join(dir, 'sub-away'));
+    await symlink(outside, path.join(dir, 'sub'));
+    const reply = await request(at, '/sub/page.txt');
+    expect(reply.status).toBe(404);
+    expect(reply.body.length).toBe(0);
+  });
+
+  it.each([
+    ['without watch', false],
+    ['with watch', true],
+  ])(
+    '%s, answers a named pipe in the folder with a 404 instead of waiting for a writer',
+    async (_how, watch) => {
+      const { dir, port: at } = await serve(`fifo-${String(watch)}`, { watch });
+      const made = spawnSync('mkfifo', [path.join(dir, 'pipe.txt')]);
+      if (made.status !== 0) return;
+      const reply = await request(at, '/pipe.txt');
+      expect(reply.status).toBe(404);
+      expect((await request(at, '/sub/page.txt')).status).toBe(200);
+    },
+  );
+
+  // A separate process swaps the folder "sub" for a link to the outside and back again as fast as
+  // it can, while requests for sub/page.txt arrive: each must get the file inside or a 404.
+  it.each([
+    ['with watch, held in memory', true, undefined],
+    ['with watch, streamed', true, 0],
+    ['without watch, streamed', false, 0],
+  ])(
+    'never serves the outside file during the swaps (%s)',
+    async (_how, watch, memoryBound) => {
+      const { dir, port: at } = await serve(`race-${String(watch)}-${String(memoryBound)}`, {
+        watch,
+        ...(memoryBound === undefined ? {} : { memoryBound }),
+      });
+      await symlink(outside, path.join(dir, '.link'));
+      const swapper = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const fs = require('node:fs'); const path = require('node:path'); const dir = process.argv[1];
+         const at = (name) => path.join(dir, name);
+         // Bounded: at most 200000 swaps, and it is killed when the requests are done.
+         for (let i = 0; i < 200000; i += 1) {
+           try { fs.renameSync(at('sub'), at('.real')); fs.renameSync(at('.link'), at('sub'));
+                 fs.renameSync(at('sub'), at('.link')); fs.renameSync(at('.real'), at('sub')); } catch {}
+         }`,
+          dir,
+        ],
+        { stdio: 'ignore' },
+      );
+      const seen = new Map<string, number>();
+      try {
+        for (let round = 0; round < 100; round += 1) {
+          const replies = await Promise.all(
+            Array.from({ length: 20 }, () =>
+              request(at, round % 2 === 0 ? '/sub/page.txt' : '/sub/page.txt?x'),
+            ),
+          );
+          for (const reply of replies) {
+            const what = reply.status === 200 ? reply.body.toString() : String(reply.status);
+            seen.set(what, (seen.get(what) ?? 0) + 1);
+          }
+        }
+      } finally {
+        swapper.kill('SIGKILL');
+      }
+      expect([...seen.keys()].filter((what) => what !== 'inside page\n' && what !== '404')).toEqual([]);
+    },
+    60_000,
   );
 });

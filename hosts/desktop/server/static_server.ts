@@ -3,7 +3,9 @@
  * folder on 127.0.0.1.
  *
  * Only requests whose Host header is "localhost:PORT" or "127.0.0.1:PORT" are answered; any other
- * gets an empty 421, so a web page whose name was rebound to 127.0.0.1 cannot read the files.
+ * gets an empty 421, so a web page whose name was rebound to 127.0.0.1 cannot read the files. A
+ * request with several Host headers gets an empty 400, and a target in the absolute form must name
+ * a loopback host too.
  *
  * How a request maps to a file:
  * - The path of the request target (query and fragment dropped) loses its leading "/" and each of its
@@ -17,6 +19,11 @@
  *   characters (NUL among them), ":" (a drive letter or an alternate data stream on Windows) and
  *   malformed percent-encoding. Symbolic links are resolved and the real path must still lie inside
  *   the root's real path; links that stay inside are served.
+ * - What is read is always the opened file itself, checked after the open: the path the open
+ *   descriptor has (or, where the system cannot tell, the same file found again by its real path)
+ *   must lie inside the root, and it must be a regular file. So a folder or file swapped for a link
+ *   between the check and the read, or a stored path that became a link, gets a 404, never the file
+ *   outside. Files are opened without blocking, so a named pipe in the folder cannot stall a request.
  *
  * Why it holds files in memory: the packaged folder does not change while the app runs, so the first
  * request for a path does the file-system work once (realpath, containment check, stat, read, hash)
@@ -39,8 +46,9 @@
  * since packaged files often carry fixed modification times.
  */
 import { createHash } from 'node:crypto';
-import { open, readFile, realpath, stat } from 'node:fs/promises';
+import { open, readlink, realpath, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, OutgoingHttpHeader, Server, ServerResponse } from 'node:http';
@@ -122,11 +130,23 @@ interface FileEntry {
 
 type Lookup = FileEntry | null;
 
+/** A file opened for reading that was found to lie inside the root. */
+interface OpenedFile {
+  readonly file: FileHandle;
+  /** Its real path, as the open descriptor has it. */
+  readonly real: string;
+  readonly stats: Stats;
+}
+
+/** Read-only, and never waiting for a writer (a named pipe); regular files read as usual. */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
 const CACHE_CONTROL = 'no-cache';
 const EMPTY_404_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0', 'Cache-Control', CACHE_CONTROL];
 const EMPTY_405_HEADERS: OutgoingHttpHeader[] = ['Allow', 'GET, HEAD', 'Content-Length', '0'];
 const EMPTY_500_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
 const EMPTY_421_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0'];
+const EMPTY_400_HEADERS: OutgoingHttpHeader[] = ['Content-Length', '0', 'Connection', 'close'];
 
 /** Stream errors that only mean the client stopped listening before the body was sent. */
 const CLIENT_GONE_CODES = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE']);
@@ -246,7 +266,16 @@ export class StaticFileServer implements LoopbackServer {
   private handle(req: IncomingMessage, res: ServerResponse): void {
     // A page of another site that rebinds its name to 127.0.0.1 reaches this server with its own
     // name in Host: only the loopback names of this port are answered.
-    if (!isLoopbackHost(req.headers.host, this.listeningPort)) {
+    // Several Host headers are refused as malformed: one of them would be trusted and another used.
+    if ((req.headersDistinct['host']?.length ?? 0) > 1) {
+      res.writeHead(400, EMPTY_400_HEADERS);
+      res.end();
+      return;
+    }
+    if (
+      !isLoopbackHost(req.headers.host, this.listeningPort) ||
+      !isLoopbackTarget(req.url ?? '', this.listeningPort)
+    ) {
       res.writeHead(421, EMPTY_421_HEADERS);
       res.end();
       return;
@@ -322,9 +351,10 @@ export class StaticFileServer implements LoopbackServer {
     res: ServerResponse,
     prepared: FileEntry,
   ): Promise<void> {
-    let file: FileHandle;
+    let opened: OpenedFile | null;
     try {
-      file = await open(prepared.realPath, 'r');
+      // The stored path is opened again: whatever it leads to now must still lie inside.
+      opened = await this.openInside(prepared.realPath);
     } catch (err) {
       if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) {
         notFound(res);
@@ -334,9 +364,13 @@ export class StaticFileServer implements LoopbackServer {
       }
       return;
     }
+    if (opened === null) {
+      notFound(res);
+      return;
+    }
+    const { file, stats } = opened;
     let streaming = false;
     try {
-      const stats = await file.stat();
       let entry = prepared;
       if (signatureOf(stats) !== prepared.signature) {
         const { digest, size } = await hashFile(file);
@@ -375,22 +409,45 @@ export class StaticFileServer implements LoopbackServer {
     try {
       const real = await realpath(path.join(this.rootReal, ...key.split('/')));
       if (!real.startsWith(this.rootPrefix)) return null;
-      const stats = await stat(real);
-      if (!stats.isFile()) return null;
-      const known = this.entriesByRealPath.get(real);
-      if (known !== undefined && known.signature === signatureOf(stats)) return known;
-      if (known !== undefined) this.forget(known);
-      const entry = await this.read(real, key, stats);
-      this.entriesByRealPath.set(real, entry);
-      if (this.entriesByRealPath.size > MAX_REMEMBERED_KEYS) {
-        const oldest = this.entriesByRealPath.values().next();
-        if (oldest.done !== true) this.forget(oldest.value);
+      const opened = await this.openInside(real);
+      if (opened === null) return null;
+      try {
+        const known = this.entriesByRealPath.get(opened.real);
+        if (known !== undefined && known.signature === signatureOf(opened.stats)) return known;
+        if (known !== undefined) this.forget(known);
+        const entry = await this.read(opened, key);
+        this.entriesByRealPath.set(opened.real, entry);
+        if (this.entriesByRealPath.size > MAX_REMEMBERED_KEYS) {
+          const oldest = this.entriesByRealPath.values().next();
+          if (oldest.done !== true) this.forget(oldest.value);
+        }
+        return entry;
+      } finally {
+        await opened.file.close().catch(() => undefined);
       }
-      return entry;
     } catch (err) {
       if (NOT_FOUND_CODES.has((err as NodeJS.ErrnoException).code ?? '')) return null;
       throw err;
     }
+  }
+
+  /**
+   * Opens `candidate` and checks the file that was opened: it must lie inside the root (by the
+   * path its descriptor has, so a link put in place after `candidate` was resolved is caught) and
+   * be a regular file. Yields null, the file closed, when it is not; throws when it cannot be opened.
+   */
+  private async openInside(candidate: string): Promise<OpenedFile | null> {
+    const file = await open(candidate, OPEN_FLAGS);
+    try {
+      const stats = await file.stat();
+      const real = stats.isFile() ? await openedPath(file, candidate, stats) : null;
+      if (real !== null && real.startsWith(this.rootPrefix)) return { file, real, stats };
+    } catch (err) {
+      await file.close().catch(() => undefined);
+      throw err;
+    }
+    await file.close().catch(() => undefined);
+    return null;
   }
 
   /** Drops a remembered answer and gives back the memory its body held. */
@@ -437,21 +494,26 @@ export class StaticFileServer implements LoopbackServer {
     const known = this.entriesByRealPath.get(real);
     if (known !== undefined) return known;
 
-    const stats = await stat(real);
-    if (!stats.isFile()) return null;
-    const entry = await this.read(real, key, stats);
-    this.entriesByRealPath.set(real, entry);
-    return entry;
+    const opened = await this.openInside(real);
+    if (opened === null) return null;
+    try {
+      const entry = await this.read(opened, key);
+      this.entriesByRealPath.set(opened.real, entry);
+      return entry;
+    } finally {
+      await opened.file.close().catch(() => undefined);
+    }
   }
 
-  /** Reads a file into memory when it fits the bounds, else only measures and tags it for streaming. */
-  private async read(real: string, key: string, stats: Stats): Promise<FileEntry> {
+  /** Reads an open file into memory when it fits the bounds, else only measures and tags it for streaming. */
+  private async read(opened: OpenedFile, key: string): Promise<FileEntry> {
+    const { file, real, stats } = opened;
     if (stats.size <= this.maxMemoryFileBytes && this.memoryUsed + stats.size <= this.maxMemoryTotalBytes) {
       // Reserved before the read, so that files read at the same time cannot overrun the budget together.
       this.memoryUsed += stats.size;
       let body: Buffer;
       try {
-        body = await readFile(real);
+        body = await file.readFile();
       } finally {
         this.memoryUsed -= stats.size;
       }
@@ -460,13 +522,33 @@ export class StaticFileServer implements LoopbackServer {
       const digest = createHash('sha1').update(body).digest('base64url');
       return makeEntry(real, key, body.length, stats, digest, body);
     }
-    const file = await open(real, 'r');
-    try {
-      const { digest, size } = await hashFile(file);
-      return makeEntry(real, key, size, stats, digest, null);
-    } finally {
-      await file.close();
-    }
+    const { digest, size } = await hashFile(file);
+    return makeEntry(real, key, size, stats, digest, null);
+  }
+}
+
+/** Where the descriptor of a process's open files can be read back as paths (Linux). */
+const DESCRIPTOR_FOLDER = '/proc/self/fd';
+
+/**
+ * The real path of the open `file`: the path its descriptor has where the system tells it (Linux),
+ * else `candidate` resolved again, accepted only when that is the very file that is open. Null for
+ * a file that was deleted or moved out of reach meanwhile.
+ */
+async function openedPath(file: FileHandle, candidate: string, stats: Stats): Promise<string | null> {
+  try {
+    const target = await readlink(`${DESCRIPTOR_FOLDER}/${file.fd}`);
+    // A deleted file's descriptor reads "<path> (deleted)"; such a path names nothing on disk.
+    return target.startsWith('/') && !target.endsWith(' (deleted)') ? target : null;
+  } catch {
+    // No /proc: fall back to finding the file again by its path.
+  }
+  try {
+    const again = await realpath(candidate);
+    const found = await stat(again);
+    return found.dev === stats.dev && found.ino === stats.ino ? again : null;
+  } catch {
+    return null;
   }
 }
 
@@ -519,6 +601,23 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
     if (name === `${loopback}:${port}` || (port === 80 && name === loopback)) return true;
   }
   return false;
+}
+
+/**
+ * Whether a request target may be answered: the usual "/path" form, or the absolute form
+ * ("http://host/path") only when its host is one of this server's loopback names, since it
+ * takes the place of the Host header.
+ */
+export function isLoopbackTarget(target: string, port: number): boolean {
+  if (target.charCodeAt(0) === 0x2f) return true;
+  const authority = /^https?:\/\/([^/?#:]*)(?::(\d*))?(?:[/?#]|$)/i.exec(target);
+  if (authority === null) return true; // Not the absolute form: requestKey refuses it.
+  const name = (authority[1] ?? '').toLowerCase();
+  const given = authority[2];
+  return (
+    (name === 'localhost' || name === LOOPBACK_HOST) &&
+    (given === undefined || given === '' || Number(given) === port)
+  );
 }
 
 /**

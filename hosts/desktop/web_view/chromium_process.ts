@@ -12,6 +12,99 @@ export function runsAsRoot(): boolean {
 export const START_TIMEOUT_MS = 30_000;
 /** How long a closing Chromium may take to exit before it is killed, in milliseconds. */
 export const CLOSE_TIMEOUT_MS = 5_000;
+/** How long a killed Chromium may take to be reported gone, in milliseconds. */
+const KILL_WAIT_MS = 2_000;
+
+/** The Chromium processes this process started and that have not exited yet. */
+const running = new Set<ChildProcess>();
+/** Those that exited without their process group having been killed since (their helpers may live). */
+const ended = new Set<ChildProcess>();
+/** Those whose process group was killed: every member went at once, so none is killed again. */
+const groupKilled = new WeakSet<ChildProcess>();
+
+/**
+ * Kills, at once, the process group of every Chromium this process started that still runs
+ * (its renderers and helpers with it). Synchronous, so it may run on the way out of the process.
+ */
+export function killStartedChromium(): void {
+  for (const child of [...running, ...ended]) killChromiumGroup(child);
+}
+
+/**
+ * Stops every Chromium this process started that still runs, whatever state its start is in: asks
+ * each to end (SIGTERM, which Chromium answers by closing its windows), and kills the process group
+ * of any that has not exited within `timeoutMs`. Resolves once all are gone or killed.
+ */
+export async function stopStartedChromium(timeoutMs: number = CLOSE_TIMEOUT_MS): Promise<void> {
+  await Promise.all(
+    [...running].map(async (child) => {
+      const gone = new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) resolve();
+        else child.once('exit', () => resolve());
+      });
+      child.kill('SIGTERM');
+      const stopped = await within(gone, timeoutMs);
+      killChromiumGroup(child);
+      if (!stopped) await within(gone, KILL_WAIT_MS);
+    }),
+  );
+  for (const child of [...ended]) killChromiumGroup(child);
+}
+
+/**
+ * Kills `child` and the process group it leads (it was started as the leader of its own group).
+ * The group is killed even after `child` has exited, so no helper it started is left behind; the
+ * group's id cannot have been reused while any member of it lives.
+ */
+function killChromiumGroup(child: ChildProcess): void {
+  ended.delete(child);
+  const pid = child.pid;
+  if (pid === undefined || groupKilled.has(child)) return;
+  groupKilled.add(child);
+  try {
+    if (process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  } catch {
+    // No member of the group is left.
+  }
+}
+
+/** A bounded wait: resolves with `true` when `promise` settles within `ms`, `false` when not. */
+async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    const settled = promise.then(
+      () => true,
+      () => true,
+    );
+    return await Promise.race([settled, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** How Chromium's process ended. */
+export interface ChromiumExit {
+  readonly status: number | null;
+  readonly signal: string | null;
+}
+
+/** The one line for a Chromium that ended without being asked to, or undefined for a normal end. */
+export function unexpectedEndLine(
+  exit: ChromiumExit | undefined,
+  killedByShell: boolean,
+): string | undefined {
+  if (exit === undefined || killedByShell) {
+    // Still running (or killed by the shell afterwards) although its DevTools connection ended.
+    return 'the DevTools connection to Chromium broke while it was running';
+  }
+  if (exit.signal !== null) return `Chromium ended unexpectedly (signal ${exit.signal})`;
+  if (exit.status !== 0) return `Chromium ended unexpectedly (status ${String(exit.status)})`;
+  return undefined;
+}
 /** How much of Chromium's stderr is kept for explaining a failed start, in characters. */
 const STDERR_TAIL_CHARS = 16 * 1024;
 
@@ -88,6 +181,12 @@ export interface ChromiumProcessOptions {
   readonly startTimeoutMs?: number;
   readonly environment?: Readonly<Record<string, string | undefined>>;
   /** Called with the connection right after the spawn, before Chromium has answered anything. */
+  /** Messages from Chromium above this many bytes are dropped (see `DevToolsConnection`). */
+  readonly maxMessageBytes?: number;
+  /** Writes one line to the shell's log (a dropped message); stderr by default. */
+  readonly log?: (line: string) => void;
+  /** How long `close` waits for Chromium to exit before killing it, in ms (`CLOSE_TIMEOUT_MS`). */
+  readonly closeTimeoutMs?: number;
   readonly onSpawn?: (connection: DevToolsConnection) => void;
 }
 
@@ -109,7 +208,30 @@ export class ChromiumProcess {
     /** Resolves when the process has exited. */
     readonly exited: Promise<void>,
     private readonly stderrTail: () => string,
-  ) {}
+    private readonly exitOf: () => ChromiumExit | undefined,
+    private readonly closeTimeoutMs: number,
+  ) {
+    connection.onClose(() => {
+      // Registered before anyone could ask to close, so this tells an end nobody asked for.
+      if (!this.#closeAsked) this.#lostUnasked = true;
+    });
+  }
+
+  #closeAsked = false;
+  #lostUnasked = false;
+  #killedByShell = false;
+  #closing: Promise<void> | undefined;
+
+  /**
+   * Why Chromium went away, when the shell did not ask it to: "Chromium ended unexpectedly (signal
+   * SIGKILL)", or that the DevTools connection broke. Undefined while it runs, after a close the
+   * shell asked for, and when it exited normally by itself (the user closed its last window).
+   * Known for certain once `close` has resolved.
+   */
+  get unexpectedEnd(): string | undefined {
+    if (!this.#lostUnasked) return undefined;
+    return unexpectedEndLine(this.exitOf(), this.#killedByShell);
+  }
 
   /** The end of what Chromium wrote to stderr. */
   get stderr(): string {
@@ -122,10 +244,21 @@ export class ChromiumProcess {
    */
   static async start(options: ChromiumProcessOptions): Promise<ChromiumProcess> {
     const environment = options.environment ?? process.env;
+    // Its own process group: a Ctrl-C at the terminal reaches only the shell, which closes Chromium
+    // itself, and the whole group (renderers and helpers) can be killed at once when it hangs.
     const child = spawn(options.executablePath, ['--remote-debugging-pipe', ...options.args], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: environment,
+      detached: process.platform !== 'win32',
     });
+    running.add(child);
+    let exit: ChromiumExit | undefined;
+    child.once('exit', (status, signal) => {
+      running.delete(child);
+      if (!groupKilled.has(child)) ended.add(child);
+      exit = { status, signal };
+    });
+    child.once('error', () => running.delete(child));
     let stderr = '';
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
@@ -149,7 +282,10 @@ export class ChromiumProcess {
     const spawnError = new Promise<string>((resolve) => {
       child.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
     });
-    const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable);
+    const connection = new DevToolsConnection(child.stdio[4] as Readable, child.stdio[3] as Writable, {
+      ...(options.maxMessageBytes === undefined ? {} : { maxMessageBytes: options.maxMessageBytes }),
+      ...(options.log === undefined ? {} : { log: options.log }),
+    });
     options.onSpawn?.(connection);
     const timeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
     let timer: NodeJS.Timeout | undefined;
@@ -187,28 +323,48 @@ export class ChromiumProcess {
         version,
         exited.then(() => undefined),
         () => stderr,
+        () => exit,
+        options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS,
       );
     } catch (error) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      killChromiumGroup(child);
       throw error;
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** Asks Chromium to close, and kills it when it has not exited within `CLOSE_TIMEOUT_MS`. */
-  async close(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
-    await this.connection.browser.send('Browser.close').catch(() => undefined);
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(true), CLOSE_TIMEOUT_MS);
-    });
-    const late = await Promise.race([this.exited.then(() => false), timedOut]);
-    clearTimeout(timer);
-    if (late) {
-      this.child.kill('SIGKILL');
-      await this.exited;
+  /**
+   * Asks Chromium to close, and kills its process group when it has not exited within the close
+   * timeout (a hung or stopped Chromium answers nothing). Every wait is bounded; safe to call again.
+   */
+  close(): Promise<void> {
+    this.#closeAsked = true;
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  /** Kills Chromium's process group now, without asking it to close. */
+  kill(): void {
+    this.#closeAsked = true;
+    if (this.child.exitCode === null && this.child.signalCode === null) this.#killedByShell = true;
+    killChromiumGroup(this.child);
+  }
+
+  async #close(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) {
+      await within(this.exited, KILL_WAIT_MS);
+      killChromiumGroup(this.child);
+      return;
     }
+    const deadline = Date.now() + this.closeTimeoutMs;
+    // Both waits share one limit: a Chromium that answers Browser.close but does not exit, or
+    // never answers at all, is killed when it runs out.
+    await within(this.connection.browser.send('Browser.close'), this.closeTimeoutMs);
+    const exited = await within(this.exited, Math.max(0, deadline - Date.now()));
+    if (!exited && this.child.exitCode === null && this.child.signalCode === null) this.#killedByShell = true;
+    // Whatever it left running in its group goes with it.
+    killChromiumGroup(this.child);
+    if (!exited) await within(this.exited, KILL_WAIT_MS);
   }
 }

@@ -19,6 +19,7 @@ import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
 import type { PhoneDevice } from '../phone_devices.js';
 import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
+import { droppedBridgeCall } from './dropped_bridge_call.js';
 import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
@@ -54,6 +55,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
 ];
+
+/** The error a call gets whose result is too large to hand back to the page. */
+const REPLY_TOO_LARGE = 'the result is too large for the shell to hand back';
 
 /** How long the web app's first load waits for the splash to become the window's document, in ms. */
 const SPLASH_COMMIT_WAIT_MS = 5_000;
@@ -91,6 +95,10 @@ export interface ChromiumWebViewOptions {
    * its other buttons (the back button among them) before the page sees them.
    */
   readonly mouse?: boolean;
+  /** Writes one line to the shell's log (a message from Chromium too large to read); stderr by default. */
+  readonly shellLog?: (line: string) => void;
+  /** Messages from Chromium above this many bytes are dropped (256 MiB by default). */
+  readonly maxMessageBytes?: number;
 }
 
 /** What the web view reports to its owner. Each callback runs on Node's one thread. */
@@ -249,6 +257,8 @@ export class ChromiumWebView {
       args: ChromiumWebView.flags(options),
       headless: options.headless,
       fromEnvironment: options.executableFromEnvironment === true,
+      ...(options.shellLog === undefined ? {} : { log: options.shellLog }),
+      ...(options.maxMessageBytes === undefined ? {} : { maxMessageBytes: options.maxMessageBytes }),
       // Sent before Chromium answers at all: it reads them as soon as its end of the pipe is up,
       // which is before it opens the app window, so the window's session comes without asking.
       onSpawn: (connection) => {
@@ -358,6 +368,13 @@ export class ChromiumWebView {
     session.on('Runtime.bindingCalled', (event) =>
       this.#onBinding(event as { name: string; payload: string; executionContextId: number }),
     );
+    // A call too large to read is answered with an error instead of never.
+    this.#browser.connection.onDropped((dropped) => {
+      const call = droppedBridgeCall(dropped, BRIDGE_BINDING, session.sessionId);
+      const info = call === undefined ? undefined : this.#contexts.get(call.contextId);
+      if (call !== undefined && info !== undefined && !info.shellWorld)
+        this.#reply(call.contextId, call.callId, { ok: false, error: call.error });
+    });
     session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event as unknown as PausedRequest));
     session.on('Page.frameNavigated', (event) => {
       const frame = event['frame'] as { id: string; parentId?: string; url: string; urlFragment?: string };
@@ -708,11 +725,15 @@ export class ChromiumWebView {
     const batches = [...this.#replies];
     this.#replies.clear();
     for (const [contextId, batch] of batches) {
+      let expression: string;
+      try {
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`;
+      } catch {
+        // Results too large for one text (past Node's string limit): the calls fail instead.
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch.map(([id]) => [id, false, REPLY_TOO_LARGE]))})`;
+      }
       this.#session
-        .send('Runtime.evaluate', {
-          contextId,
-          expression: `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`,
-        })
+        .send('Runtime.evaluate', { contextId, expression })
         // The calling document may be gone by now; its calls have nobody left to answer.
         .catch(() => undefined);
     }
@@ -754,6 +775,17 @@ export class ChromiumWebView {
     if (this.#closed) return;
     this.#closed = true;
     this.events.closed();
+  }
+
+  /** Why Chromium went away without being asked to, or undefined (see `ChromiumProcess`). */
+  get unexpectedEnd(): string | undefined {
+    return this.#browser.unexpectedEnd;
+  }
+
+  /** Kills Chromium at once, without asking it to close. */
+  kill(): void {
+    this.#closed = true;
+    this.#browser.kill();
   }
 
   /** Closes the window and the browser. */
