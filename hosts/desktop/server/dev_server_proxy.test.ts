@@ -288,13 +288,22 @@ describe('the loopback server forwarding to a dev server', () => {
     expect(response.raw.map((name) => name.toLowerCase())).not.toContain('keep-alive');
   });
 
-  it('asks the dev server by path only, whatever authority an absolute-form target names', async () => {
+  it('refuses an absolute-form target that names another authority before it reaches the dev server', async () => {
     const answer = await rawExchange(
       port,
       `GET http://elsewhere.example:8080/steal?x=1 HTTP/1.1\r\nHost: localhost:${port}\r\nConnection: close\r\n\r\n`,
     );
+    expect(answer).toMatch(/^HTTP\/1\.1 421 Misdirected Request\r\n/);
+    expect(devServer.seen).toEqual([]);
+  });
+
+  it('asks the dev server by path only when an absolute-form target names the shell itself', async () => {
+    const answer = await rawExchange(
+      port,
+      `GET http://localhost:${port}/asked?x=1 HTTP/1.1\r\nHost: localhost:${port}\r\nConnection: close\r\n\r\n`,
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
-    expect(devServer.seen.map((seen) => seen.url)).toEqual(['/steal?x=1']);
+    expect(devServer.seen.map((seen) => seen.url)).toEqual(['/asked?x=1']);
   });
 
   it.each([
