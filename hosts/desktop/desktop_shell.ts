@@ -108,6 +108,11 @@ export async function startDesktopShell(
     onFailure: (key, error) =>
       log.log(`${SHELL_LOG.serverFailure}${key}: ${error instanceof Error ? error.message : String(error)}`),
   });
+  // Large handler calls come to the server by upload, once the window's documents can make them.
+  void launching.then(
+    (view) => (server.requestHook = (request, response) => view.largeCalls.handle(request, response)),
+    () => undefined,
+  );
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,

@@ -212,6 +212,12 @@ export class StaticFileServer implements LoopbackServer {
     this.rootPrefix = real.endsWith(path.sep) ? real : real + path.sep;
   }
 
+  /**
+   * Answers the shell's own routes (the upload of large handler calls) before the web app's files:
+   * yields true when it has taken the request. Only requests with a loopback Host of this port reach it.
+   */
+  requestHook: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
     // A page of another site that rebinds its name to 127.0.0.1 reaches this server with its own
     // name in Host: only the loopback names of this port are answered.
@@ -220,6 +226,7 @@ export class StaticFileServer implements LoopbackServer {
       res.end();
       return;
     }
+    if (this.requestHook?.(req, res) === true) return;
     const method = req.method;
     if (method !== 'GET' && method !== 'HEAD') {
       res.writeHead(405, EMPTY_405_HEADERS);
