@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
@@ -134,7 +135,9 @@ export class LargeCallChannel {
       response.end();
       // The document may have gone while its upload arrived: then its call has nobody to answer.
       if (this.#contextByToken.get(String(request.headers[TOKEN_HEADER])) !== contextId) return;
-      this.owner.deliver(contextId, { id, name, argsJson: bytes.toString('utf8') });
+      // A data URL is ASCII, where Latin-1 reads the same text as UTF-8 by a plain copy.
+      const argsJson = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+      this.owner.deliver(contextId, { id, name, argsJson });
     });
     request.on('close', () => {
       body = undefined;
