@@ -143,7 +143,9 @@ class PageClient {
         });
         await new Promise<void>((resolve, reject) => {
           socket.on('open', () => resolve());
-          socket.on('error', (error: unknown) => reject(error));
+          socket.on('error', (error: unknown) =>
+            reject(error instanceof Error ? error : new Error(String(error))),
+          );
         });
         return new PageClient(socket);
       }
