@@ -94,8 +94,16 @@ describe.sequential("large handler calls in headless Chromium: by upload to the 
     await shell.press('No');
     expect(await result).toEqual({ value: { isSuccess: true, selectType: 'cancel' } });
 
-    expect(uploads.map((request) => [request.method(), request.url()])).toEqual([
-      ['POST', `${shell.startAddress}${UPLOAD_PATH}`],
+    // Its 4,194,330 characters of JSON go in two parts, each its own POST.
+    expect(
+      uploads.map((request) => [
+        request.method(),
+        request.url(),
+        request.headers()['x-corvilanthe-call-part'],
+      ]),
+    ).toEqual([
+      ['POST', `${shell.startAddress}${UPLOAD_PATH}`, '0/2'],
+      ['POST', `${shell.startAddress}${UPLOAD_PATH}`, '1/2'],
     ]);
     const working = readFileSync(path.join(shell.dataDirectory, 'documents', 'corvilanthe.png'));
     expect(sha256(working)).toBe(sha256(imageBytes(bytes)));
@@ -109,6 +117,17 @@ describe.sequential("large handler calls in headless Chromium: by upload to the 
     expect(await shell.call('getVersionName', 'b'.repeat(80_000))).toEqual({ value: '1.0.0' });
     expect(await shell.call('getVersionCode')).toEqual({ value: '1' });
     expect(uploads).toHaveLength(2);
+    // A character of two UTF-16 units right at the end of the first part of 4 Mi characters.
+    const straddling = await shell.js(`(async () => {
+      const text = 'a'.repeat(4 * 1024 * 1024 - 3) + '\u{1D11E}' + 'b';
+      const [back] = await window.shellBridge.callHandler('openLink', text);
+      return back === text;
+    })()`);
+    expect(straddling).toBe(true);
+    expect(uploads.slice(2).map((request) => request.headers()['x-corvilanthe-call-part'])).toEqual([
+      '0/2',
+      '1/2',
+    ]);
     // A failing handler's error reaches the page as over the binding.
     expect(await shell.call('saveDataUrlToImage', `data:image/png;base64,${'A'.repeat(70_001)}`)).toEqual({
       error: 'not valid Base64: the length 70001 is not a multiple of 4 (padding "=" is required)',

@@ -11,7 +11,9 @@
 import {
   CALL_ID_HEADER,
   CALL_NAME_HEADER,
+  CALL_PART_HEADER,
   LARGE_CALL_MIN_CHARS,
+  LARGE_CALL_PART_CHARS,
   LARGE_CALL_PATH,
   TOKEN_HEADER,
 } from './large_calls.js';
@@ -30,6 +32,8 @@ export const LARGE_CALL_SETUP = `
     const then = Promise.prototype.then;
     const statusOf = Object.getOwnPropertyDescriptor(Response.prototype, 'status').get;
     const textOf = Response.prototype.text;
+    const slice = String.prototype.slice;
+    const codeAt = String.prototype.charCodeAt;
     const encode = encodeURIComponent;
     const toText = String;
     const location = globalThis.location;
@@ -47,24 +51,38 @@ export const LARGE_CALL_SETUP = `
     return (id, name, argsJson, fail) => {
       if (argsJson.length < ${LARGE_CALL_MIN_CHARS} || typeof fetchRef !== 'function' || typeof BlobRef !== 'function' || !loopback()) return false;
       const origin = originOf === undefined ? location.origin : apply(originOf, location, []);
-      const headers = {};
-      headers[${JSON.stringify(TOKEN_HEADER)}] = token;
-      headers[${JSON.stringify(CALL_ID_HEADER)}] = toText(id);
-      headers[${JSON.stringify(CALL_NAME_HEADER)}] = encode(name);
-      const sent = apply(fetchRef, globalThis, [origin + ${JSON.stringify(LARGE_CALL_PATH)}, {
-        method: 'POST', mode: 'same-origin', credentials: 'omit', cache: 'no-store', redirect: 'error',
-        // A Blob goes out several times faster than the same string as the body (measured in
-        // Chromium: about 10 against 20 ns a character), which is copied and encoded on its way.
-        headers, body: new BlobRef([argsJson]),
-      }]);
-      apply(then, sent, [(response) => {
-        const status = apply(statusOf, response, []);
-        if (status === 204) return;
-        apply(then, apply(textOf, response, []), [
-          (reason) => fail('the shell refused the call (HTTP ' + status + '): ' + reason),
-          () => fail('the shell refused the call (HTTP ' + status + ')'),
-        ]);
-      }, (error) => fail('the call could not reach the shell: ' + toText(error && error.message))]);
+      // All parts go at once; a part never ends between the two halves of a surrogate pair.
+      const parts = [];
+      for (let start = 0; start < argsJson.length; ) {
+        let end = start + ${LARGE_CALL_PART_CHARS};
+        if (end >= argsJson.length) end = argsJson.length;
+        else if ((apply(codeAt, argsJson, [end - 1]) & 0xfc00) === 0xd800) end += 1;
+        parts[parts.length] = apply(slice, argsJson, [start, end]);
+        start = end;
+      }
+      let failed = false;
+      const failOnce = (text) => { if (!failed) { failed = true; fail(text); } };
+      for (let index = 0; index < parts.length; index++) {
+        const headers = {};
+        headers[${JSON.stringify(TOKEN_HEADER)}] = token;
+        headers[${JSON.stringify(CALL_ID_HEADER)}] = toText(id);
+        headers[${JSON.stringify(CALL_NAME_HEADER)}] = encode(name);
+        headers[${JSON.stringify(CALL_PART_HEADER)}] = index + '/' + parts.length;
+        const sent = apply(fetchRef, globalThis, [origin + ${JSON.stringify(LARGE_CALL_PATH)}, {
+          method: 'POST', mode: 'same-origin', credentials: 'omit', cache: 'no-store', redirect: 'error',
+          // A Blob goes out several times faster than the same string as the body (measured in
+          // Chromium: about 10 against 20 ns a character), which is copied and encoded on its way.
+          headers, body: new BlobRef([parts[index]]),
+        }]);
+        apply(then, sent, [(response) => {
+          const status = apply(statusOf, response, []);
+          if (status === 204) return;
+          apply(then, apply(textOf, response, []), [
+            (reason) => failOnce('the shell refused the call (HTTP ' + status + '): ' + reason),
+            () => failOnce('the shell refused the call (HTTP ' + status + ')'),
+          ]);
+        }, (error) => failOnce('the call could not reach the shell: ' + toText(error && error.message))]);
+      }
       return true;
     };
   })();

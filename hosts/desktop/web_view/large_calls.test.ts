@@ -260,6 +260,59 @@ describe('LargeCallChannel', () => {
     }
   });
 
+  /** One part of call 12. */
+  const part = (
+    index: number,
+    count: number,
+    body: string,
+    extra: Record<string, string> = {},
+  ): Promise<Answer> => send({ headers: { 'X-Corvilanthe-Call-Part': `${index}/${count}`, ...extra }, body });
+
+  it('joins the parts of a call in their order, whatever order they come in', async () => {
+    expect((await part(2, 3, 'c"]')).status).toBe(204);
+    expect((await part(0, 3, '["a')).status).toBe(204);
+    expect(delivered).toEqual([]);
+    expect((await part(1, 3, 'b')).status).toBe(204);
+    expect(delivered).toEqual([[7, { id: 12, name: 'saveDataUrlToImage', argsJson: '["abc"]' }]]);
+  });
+
+  it('decodes each part on its own, so parts may hold UTF-8 of any character', async () => {
+    await part(1, 2, '𝄞"]');
+    await part(0, 2, '["é');
+    expect(delivered.map(([, call]) => call.argsJson)).toEqual(['["é𝄞"]']);
+  });
+
+  it.each([
+    ['a part number past the count', '3/3'],
+    ['a count of zero', '0/0'],
+    ['more than 256 parts', '0/257'],
+    ['a part number that is no number', 'a/2'],
+    ['a leading zero', '01/2'],
+  ])('refuses %s', async (_what, header) => {
+    const answer = await send({ headers: { 'X-Corvilanthe-Call-Part': header } });
+    expect(answer).toEqual({ status: 400, body: 'the call has no valid part number' });
+  });
+
+  it.each([
+    ['a second copy of a part', () => part(0, 2, '["a')],
+    ['a part that counts the parts otherwise', () => part(1, 3, 'b"]')],
+    ['a part of another handler', () => part(1, 2, 'b"]', { 'X-Corvilanthe-Call-Name': 'openLink' })],
+  ])('refuses %s and gives up the call', async (_what, second) => {
+    expect((await part(0, 2, '["a')).status).toBe(204);
+    expect(await second()).toEqual({ status: 400, body: 'the parts of the call do not match' });
+    // The rest of the first upload no longer completes anything.
+    expect((await part(1, 2, 'b"]')).status).toBe(204);
+    expect(delivered).toEqual([]);
+  });
+
+  it('gives up a call in parts when its document goes before the last part', async () => {
+    await part(0, 2, '["a');
+    channel.forget(7);
+    channel.register(OTHER_TOKEN, 7);
+    expect((await part(1, 2, 'b"]', { 'X-Corvilanthe-Token': OTHER_TOKEN })).status).toBe(204);
+    expect(delivered).toEqual([]);
+  });
+
   it('delivers nothing when the document goes while its upload arrives', async () => {
     const pending = new Promise<Answer>((resolve, reject) => {
       const outgoing = httpRequest(
