@@ -145,6 +145,16 @@ describe.sequential("large handler calls in headless Chromium: by upload to the 
     expect(await shell.js('window.seen')).toEqual([]);
   });
 
+  it('uploads again from a document the back key brings back from the back-forward cache', async () => {
+    await shell.js('window.keptDocument = true');
+    await shell.js(`location.href = 'http://127.0.0.1:${other.port}/'`);
+    await shell.waitForTitle('Other site');
+    await shell.window.keyboard.press('Alt+ArrowLeft');
+    await shell.waitForTitle('Fixture app');
+    expect(await shell.js('window.keptDocument')).toBe(true);
+    expect(await shell.call('getVersionName', 'f'.repeat(70_000))).toEqual({ value: '1.0.0' });
+  });
+
   it('refuses an upload from another origin, with a wrong token or with the token of a document that is gone', async () => {
     await shell.call('getVersionName', 'c'.repeat(70_000));
     const token = uploads[0]?.headers()['x-corvilanthe-token'] ?? '';

@@ -44,6 +44,9 @@ export const LARGE_CALL_SETUP = `
     let token = '';
     for (const byte of random) token += (byte < 16 ? '0' : '') + byte.toString(16);
     send(stringify({ token }));
+    // A document restored from the back-forward cache comes back in a new execution context, which
+    // the shell knows no token of: it is handed over again before the page's own handlers run.
+    globalThis.addEventListener('pageshow', (event) => { if (event.persisted) send(stringify({ token })); });
     const loopback = () => {
       const host = hostnameOf === undefined ? location.hostname : apply(hostnameOf, location, []);
       return host === 'localhost' || host === '127.0.0.1';
