@@ -38,6 +38,10 @@ interface SizeResult {
   plainMs: number[];
   peakGrowthBytes: number[];
   rssBeforeBytes: number;
+  /** Growth during the size's first (untimed) save, over the resident set before it. */
+  firstGrowthBytes: number;
+  /** The highest resident set seen during the size's saves. */
+  peakBytes: number;
 }
 
 /** The resident set of process `pid` in bytes, from /proc (Linux). */
@@ -178,6 +182,8 @@ async function measureSize(
   const plainMs: number[] = [];
   const peakGrowthBytes: number[] = [];
   let rssBeforeBytes = 0;
+  let firstGrowthBytes = 0;
+  let peakBytes = 0;
   // One save first that is not timed: the first of each size also warms the page's and Node's code.
   for (let run = 0; run <= runs; run++) {
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -185,6 +191,8 @@ async function measureSize(
     const sampler = sampleResident(pid);
     const ms = await page.evaluate<number>('window.benchSave()');
     const peak = sampler.stop();
+    peakBytes = Math.max(peakBytes, peak);
+    if (run === 0) firstGrowthBytes = peak - rssBeforeBytes;
     await page.pressEscape();
     const result = await page.evaluate<unknown>('window.benchResult');
     if (JSON.stringify(result) !== '{"isSuccess":true,"selectType":""}') {
@@ -206,7 +214,7 @@ async function measureSize(
     plainMs.push(plain);
     peakGrowthBytes.push(peak - rssBeforeBytes);
   }
-  return { mib, dataUrlChars, flowMs, plainMs, peakGrowthBytes, rssBeforeBytes };
+  return { mib, dataUrlChars, flowMs, plainMs, peakGrowthBytes, rssBeforeBytes, firstGrowthBytes, peakBytes };
 }
 
 const mb = (bytes: number): string => (bytes / MIB).toFixed(1);
@@ -217,15 +225,26 @@ function report(results: readonly SizeResult[], runs: number, loads: readonly st
     `Node ${process.version}, ${process.platform}/${process.arch}, ${runs} timed saves per size (median; min in brackets), each after one untimed save.`,
     ...loads,
     '',
-    '| decoded | data URL | page call to share offer | plain decode + durable write | ratio | shell peak growth (median, max) | peak / data URL (goal ≤ 3) |',
-    '|---:|---:|---:|---:|---:|---:|---:|',
+    '| decoded | data URL | page call to share offer | plain decode + durable write | ratio |',
+    '|---:|---:|---:|---:|---:|',
   ];
   for (const r of results) {
     const flow = median(r.flowMs);
     const plain = median(r.plainMs);
-    const peak = Math.max(...r.peakGrowthBytes);
     lines.push(
-      `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${plain.toFixed(1)} ms (${Math.min(...r.plainMs).toFixed(1)}) | ${(flow / plain).toFixed(2)}×${goals[r.mib] ?? ''} | ${mb(median(r.peakGrowthBytes))}, ${mb(peak)} MiB over ${mb(r.rssBeforeBytes)} MiB | ${(peak / r.dataUrlChars).toFixed(2)}× |`,
+      `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${plain.toFixed(1)} ms (${Math.min(...r.plainMs).toFixed(1)}) | ${(flow / plain).toFixed(2)}×${goals[r.mib] ?? ''} |`,
+    );
+  }
+  lines.push(
+    '',
+    "The shell's Node process (resident set): growth during a size's first save over the figure just before it, growth during the timed saves (median, max), and the highest figure seen:",
+    '',
+    '| decoded | data URL | first save: growth, / data URL (goal ≤ 3) | timed saves: growth | highest resident set |',
+    '|---:|---:|---:|---:|---:|',
+  );
+  for (const r of results) {
+    lines.push(
+      `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${mb(r.firstGrowthBytes)} MiB, ${(r.firstGrowthBytes / r.dataUrlChars).toFixed(2)}× | ${mb(median(r.peakGrowthBytes))}, ${mb(Math.max(...r.peakGrowthBytes))} MiB | ${mb(r.peakBytes)} MiB |`,
     );
   }
   return lines.join('\n');
