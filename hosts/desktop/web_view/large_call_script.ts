@@ -46,7 +46,7 @@ export const LARGE_CALL_SETUP = `
     send(stringify({ token }));
     // A document restored from the back-forward cache comes back in a new execution context, which
     // the shell knows no token of: it is handed over again before the page's own handlers run.
-    globalThis.addEventListener('pageshow', (event) => { if (event.persisted) send(stringify({ token })); });
+    globalThis.addEventListener('pageshow', (event) => { if (event.persisted) send(stringify({ token })); }, true);
     const loopback = () => {
       const host = hostnameOf === undefined ? location.hostname : apply(hostnameOf, location, []);
       return host === 'localhost' || host === '127.0.0.1';
