@@ -30,8 +30,9 @@ export const LARGE_CALL_SETUP = `
     const fetchRef = globalThis.fetch;
     const BlobRef = globalThis.Blob;
     const then = Promise.prototype.then;
-    const statusOf = Object.getOwnPropertyDescriptor(Response.prototype, 'status').get;
-    const textOf = Response.prototype.text;
+    const responseType = globalThis.Response;
+    const statusOf = responseType && Object.getOwnPropertyDescriptor(responseType.prototype, 'status')?.get;
+    const textOf = responseType && responseType.prototype.text;
     const slice = String.prototype.slice;
     const codeAt = String.prototype.charCodeAt;
     const encode = encodeURIComponent;
@@ -52,7 +53,8 @@ export const LARGE_CALL_SETUP = `
       return host === 'localhost' || host === '127.0.0.1';
     };
     return (id, name, argsJson, fail) => {
-      if (argsJson.length < ${LARGE_CALL_MIN_CHARS} || typeof fetchRef !== 'function' || typeof BlobRef !== 'function' || !loopback()) return false;
+      if (argsJson.length < ${LARGE_CALL_MIN_CHARS} || typeof fetchRef !== 'function' || typeof BlobRef !== 'function'
+        || typeof statusOf !== 'function' || typeof textOf !== 'function' || !loopback()) return false;
       const origin = originOf === undefined ? location.origin : apply(originOf, location, []);
       // All parts go at once; a part never ends between the two halves of a surrogate pair.
       const parts = [];
