@@ -380,6 +380,8 @@ function ratio(shell: number, bare: number): string {
 }
 
 async function run(): Promise<void> {
+  // Every figure below is of one run: the machine's load then says how far to trust it.
+  const loadAtStart = os.loadavg().map((value) => value.toFixed(2));
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-bench-'));
   const server = new StaticFileServer({ root: path.join(REPOSITORY, 'webapp-dist'), port: 0 });
   const fixtureServer = new StaticFileServer({ root: FIXTURE_APP, port: 0 });
@@ -425,8 +427,15 @@ async function run(): Promise<void> {
     const npmOverhead = npmOverheadMs();
     const nodeAlone = nodeAloneMs();
 
+    const loadAtEnd = os.loadavg().map((value) => value.toFixed(2));
     const results = {
-      machine: { cpus: os.cpus().length, node: process.version, chromium: executable },
+      machine: {
+        cpus: os.cpus().length,
+        node: process.version,
+        chromium: executable,
+        loadAtStart,
+        loadAtEnd,
+      },
       bridge: {
         shell: shellTrip,
         bare: bareTrip,
@@ -462,6 +471,7 @@ async function run(): Promise<void> {
         `  Node alone (node -e 0) takes ${nodeAlone.toFixed(0)} ms here${process.env['NODE_EXTRA_CA_CERTS'] === undefined ? '' : ' (NODE_EXTRA_CA_CERTS is set: Node 20 reads those certificates before running anything)'}`,
         `  npm's own start-up on top (npm start): ${npmOverhead.toFixed(0)} ms`,
         `peak memory of the shell's Node process: ${peak.toFixed(1)} MiB`,
+        `load average (1, 5, 15 min) on ${os.cpus().length} cores: ${loadAtStart.join(' / ')} at the start, ${loadAtEnd.join(' / ')} at the end`,
         '',
       ].join('\n'),
     );

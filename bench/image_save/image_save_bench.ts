@@ -1,10 +1,11 @@
 /**
- * Image-save benchmark: the whole flow from a data-URL string to the written working file and the
- * gallery call, for decoded payloads of 1, 10 and 40 MiB, against a plain decode and write of the
- * same bytes in the same process (Node's decoder, no check at all). The goal: at most 1.5 times
- * the plain decode and write.
+ * Image-save benchmark, the handler alone: `createFileFromString` with the desktop host's real
+ * adapters (its files, its strict streaming decoder with fsync, its gallery), from the data-URL
+ * string to the share offer, for decoded payloads of 1, 10 and 40 MiB, against a plain decode and
+ * durable write of the same bytes in the same process (Node's decoder, no check at all, one write,
+ * fsync). The goal: at most 1.5 times the plain decode and durable write at every size.
  *
- *   node --import tsx bench/image_save/image_save_bench.ts [--runs N] [--sizes 1,10,40]
+ *   node --import tsx bench/image_save/image_save_bench.ts [--runs N] [--sizes 1,10,40] [--json FILE]
  *
  * Each size runs in a child process of its own (started with --expose-gc), so the memory figures
  * of one size do not carry over into the next. Files go to a fresh folder under the OS temp folder,
@@ -12,106 +13,37 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { NodeBase64Decoder } from '../../hosts/desktop/platform/desktop_base64_decoder.js';
-import { checkBase64Strict } from '../../src/composition/utils/base64.js';
+import { DesktopFiles } from '../../hosts/desktop/platform/desktop_files.js';
+import { DesktopGallery } from '../../hosts/desktop/platform/desktop_gallery.js';
 import { createFileFromString } from '../../src/composition/webview/create_file_from.js';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.js';
-import type { AppFiles } from '../../src/platform/app_files.js';
 import type { AlertDialogDescription, Navigator } from '../../src/platform/dialog.js';
-import type { GallerySaver } from '../../src/platform/gallery.js';
 import type { Platform } from '../../src/platform/platform.js';
 import type { ScreenContext } from '../../src/platform/screen_context.js';
 import { FakePlatform } from '../../src/testing/fake_platform.js';
-
-const MIB = 1024 * 1024;
-
-interface MemoryPeak {
-  /** Growth over the figures taken (after a full GC) just before the run, in bytes. */
-  rss: number;
-  heapUsed: number;
-  arrayBuffers: number;
-}
+import {
+  collectGarbage,
+  loadLine,
+  median,
+  MemoryProbe,
+  MIB,
+  option,
+  plainDecodeAndWrite,
+} from './bench_common.js';
 
 interface SizeResult {
   mib: number;
   dataUrlChars: number;
   flowMs: number[];
   plainMs: number[];
-  checkMs: number[];
-  flowPeak: MemoryPeak;
-  plainPeak: MemoryPeak;
-}
-
-/** Tracks the highest memory figures seen since `reset`, relative to the figures at `reset`. */
-class MemoryProbe {
-  #base = process.memoryUsage();
-  #peak: MemoryPeak = { rss: 0, heapUsed: 0, arrayBuffers: 0 };
-  reset(): void {
-    collectGarbage();
-    this.#base = process.memoryUsage();
-    this.#peak = { rss: 0, heapUsed: 0, arrayBuffers: 0 };
-  }
-  sample(): void {
-    const now = process.memoryUsage();
-    this.#peak = {
-      rss: Math.max(this.#peak.rss, now.rss - this.#base.rss),
-      heapUsed: Math.max(this.#peak.heapUsed, now.heapUsed - this.#base.heapUsed),
-      arrayBuffers: Math.max(this.#peak.arrayBuffers, now.arrayBuffers - this.#base.arrayBuffers),
-    };
-  }
-  get peak(): MemoryPeak {
-    return this.#peak;
-  }
-}
-
-function collectGarbage(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  if (gc === undefined) throw new Error('run the worker with --expose-gc');
-  gc();
-  gc();
-}
-
-/** Real files in a real folder, written the way a Node host writes them. */
-class NodeFiles implements AppFiles {
-  constructor(
-    private readonly folder: string,
-    private readonly probe: MemoryProbe,
-  ) {}
-  documentsDirectory(): Promise<string> {
-    return Promise.resolve(this.folder);
-  }
-  cacheDirectory(): Promise<string> {
-    return Promise.resolve(this.folder);
-  }
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    this.probe.sample();
-    await writeFile(path, bytes);
-    this.probe.sample();
-  }
-  rename(from: string, to: string): Promise<void> {
-    return rename(from, to);
-  }
-  remove(path: string): Promise<void> {
-    return rm(path, { force: true });
-  }
-  async readFile(path: string): Promise<Uint8Array> {
-    return await readFile(path);
-  }
-}
-
-/** A gallery that only receives the image file's path (a real one copies the file). */
-class ReceivingGallery implements GallerySaver {
-  received = '';
-  constructor(private readonly probe: MemoryProbe) {}
-  saveImage(path: string): Promise<void> {
-    this.probe.sample();
-    this.received = path;
-    return Promise.resolve();
-  }
+  plainCacheMs: number[];
+  flowPeakRss: number;
+  plainPeakRss: number;
 }
 
 /** A navigator whose user closes every dialog at once. */
@@ -137,15 +69,6 @@ function benchContext(platform: Platform): ScreenContext {
   };
 }
 
-/** The plain decode and write: Node's decoder without any check (it skips bad characters), one write. */
-async function plainDecodeAndWrite(dataUrl: string, path: string, probe?: MemoryProbe): Promise<void> {
-  const marker = dataUrl.indexOf(';base64,');
-  const bytes = Buffer.from(dataUrl.slice(marker + 8), 'base64');
-  probe?.sample();
-  await writeFile(path, bytes);
-  probe?.sample();
-}
-
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
@@ -160,104 +83,94 @@ async function timed(work: () => Promise<void>): Promise<number> {
 async function worker(mib: number, runs: number): Promise<SizeResult> {
   const folder = await mkdtemp(join(tmpdir(), 'image-save-bench-'));
   try {
-    const probe = new MemoryProbe();
-    const files = new NodeFiles(folder, probe);
-    const gallery = new ReceivingGallery(probe);
-    // The plain write does not wait for the disk either, so the decoder's write does not.
-    const base64Decoder = new NodeBase64Decoder(false);
-    const platform: Platform = { ...new FakePlatform(), files, gallery, base64Decoder };
+    const base = new FakePlatform();
+    const documents = join(folder, 'documents');
+    const galleryFolder = join(folder, 'gallery');
+    const platform: Platform = {
+      ...base,
+      files: new DesktopFiles(documents, join(folder, 'cache'), folder),
+      gallery: new DesktopGallery(galleryFolder, base.permissions, base.deviceInfo),
+      base64Decoder: new NodeBase64Decoder(true, folder),
+    };
     const context = benchContext(platform);
 
-    // The page's string arrives flat (the bridge parses it from JSON); build it that way once.
+    // The page's string arrives flat (the bridge parses it from JSON); build it that way once. A PNG
+    // signature first, so the gallery takes it as an image.
     let source: Buffer | undefined = randomBytes(mib * MIB);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(source);
     const digest = sha256(source);
-    let base64: string | undefined = source.toString('base64');
-    const dataUrl = `data:image/png;base64,${base64}`;
+    const dataUrl = `data:image/png;base64,${source.toString('base64')}`;
     dataUrl.charCodeAt(dataUrl.length - 1);
-    base64 = undefined;
     source = undefined;
-    void base64;
     void source;
 
-    const workingFile = join(folder, 'corvilanthe.png');
+    const workingFile = join(documents, 'corvilanthe.png');
     const plainFile = join(folder, 'plain.png');
 
-    probe.reset();
+    const probe = new MemoryProbe();
+    probe.start();
     const result = await createFileFromString(context, dataUrl);
-    probe.sample();
-    const flowPeak = probe.peak;
+    const flowPeakRss = probe.stop();
     if (!result.isSuccess) throw new Error('the flow reported a failure');
     if (sha256(await readFile(workingFile)) !== digest) throw new Error('the working file differs');
-    if (gallery.received !== workingFile || (await stat(workingFile)).size !== mib * MIB) {
-      throw new Error('the gallery was not given the working file');
+    const stored = await readdir(galleryFolder);
+    if (stored.length !== 1 || sha256(await readFile(join(galleryFolder, stored[0] ?? ''))) !== digest) {
+      throw new Error('the gallery does not hold the image');
     }
 
-    probe.reset();
-    await plainDecodeAndWrite(dataUrl, plainFile, probe);
-    probe.sample();
-    const plainPeak = probe.peak;
+    probe.start();
+    await plainDecodeAndWrite(dataUrl, plainFile, true);
+    const plainPeakRss = probe.stop();
     if (sha256(await readFile(plainFile)) !== digest) throw new Error('the plain file differs');
 
     const flowMs: number[] = [];
     const plainMs: number[] = [];
-    const checkMs: number[] = [];
-    const start = dataUrl.indexOf(';base64,') + 8;
+    const plainCacheMs: number[] = [];
     // Interleaved, so disk-cache and frequency drift affect all three alike.
     for (let run = 0; run < runs; run++) {
       flowMs.push(await timed(async () => void (await createFileFromString(context, dataUrl))));
-      plainMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile)));
-      checkMs.push(await timed(() => Promise.resolve(checkBase64Strict(dataUrl, start))));
+      plainMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile, true)));
+      plainCacheMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile, false)));
+      // The gallery keeps every image; only the one written last is needed.
+      for (const name of await readdir(galleryFolder)) await rm(join(galleryFolder, name));
     }
-    return { mib, dataUrlChars: dataUrl.length, flowMs, plainMs, checkMs, flowPeak, plainPeak };
+    return { mib, dataUrlChars: dataUrl.length, flowMs, plainMs, plainCacheMs, flowPeakRss, plainPeakRss };
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 const mb = (bytes: number): string => (bytes / MIB).toFixed(1);
 
-function report(results: readonly SizeResult[], runs: number): string {
+function report(results: readonly SizeResult[], runs: number, loads: readonly string[]): string {
   const lines = [
     `Node ${process.version}, ${process.platform}/${process.arch}, ${runs} timed runs per size (median; min in brackets).`,
+    ...loads,
     '',
-    '| decoded | flow | plain decode + write | flow / plain (goal ≤ 1.5) | flow ms per MiB | of which the strict check |',
+    '| decoded | handler | plain decode + durable write | handler / plain (goal ≤ 1.5) | plain without fsync | handler / plain without fsync |',
     '|---:|---:|---:|---:|---:|---:|',
   ];
   for (const r of results) {
     const flow = median(r.flowMs);
     const plain = median(r.plainMs);
+    const cache = median(r.plainCacheMs);
     lines.push(
-      `| ${r.mib} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${plain.toFixed(1)} ms (${Math.min(...r.plainMs).toFixed(1)}) | ${(flow / plain).toFixed(2)}× | ${(flow / r.mib).toFixed(2)} | ${median(r.checkMs).toFixed(1)} ms |`,
+      `| ${r.mib} MiB | ${flow.toFixed(1)} ms (${Math.min(...r.flowMs).toFixed(1)}) | ${plain.toFixed(1)} ms (${Math.min(...r.plainMs).toFixed(1)}) | ${(flow / plain).toFixed(2)}× | ${cache.toFixed(1)} ms | ${(flow / cache).toFixed(2)}× |`,
     );
   }
   lines.push(
     '',
-    'Peak memory growth during one run, over the figures after a full GC just before it, with the data-URL string already held by the caller:',
+    'Peak growth of the resident set during the first run, over the figure after a full GC just before it, with the data-URL string already held:',
     '',
-    '| decoded | data URL | flow: arrayBuffers / heapUsed / rss | plain: arrayBuffers / heapUsed / rss |',
+    '| decoded | data URL | handler | plain decode + durable write |',
     '|---:|---:|---:|---:|',
   );
   for (const r of results) {
-    const f = r.flowPeak;
-    const b = r.plainPeak;
     lines.push(
-      `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${mb(f.arrayBuffers)} / ${mb(f.heapUsed)} / ${mb(f.rss)} MiB | ${mb(b.arrayBuffers)} / ${mb(b.heapUsed)} / ${mb(b.rss)} MiB |`,
+      `| ${r.mib} MiB | ${mb(r.dataUrlChars)} MiB | ${mb(r.flowPeakRss)} MiB | ${mb(r.plainPeakRss)} MiB |`,
     );
   }
   return lines.join('\n');
-}
-
-function option(name: string): string | undefined {
-  const index = process.argv.indexOf(name);
-  return index < 0 ? undefined : process.argv[index + 1];
 }
 
 async function main(): Promise<void> {
@@ -268,6 +181,7 @@ async function main(): Promise<void> {
     return;
   }
   const sizes = (option('--sizes') ?? '1,10,40').split(',').map(Number);
+  const loads = [loadLine('at the start')];
   const results: SizeResult[] = [];
   for (const size of sizes) {
     const child = spawnSync(
@@ -287,7 +201,11 @@ async function main(): Promise<void> {
     if (child.status !== 0) throw new Error(`the ${size} MiB run failed:\n${child.stderr}`);
     results.push(JSON.parse(child.stdout) as SizeResult);
   }
-  process.stdout.write(`${report(results, runs)}\n`);
+  loads.push(loadLine('at the end'));
+  const text = report(results, runs, loads);
+  process.stdout.write(`${text}\n`);
+  const json = option('--json');
+  if (json !== undefined) await writeFile(json, JSON.stringify({ results, loads, text }, null, 2));
 }
 
 await main();

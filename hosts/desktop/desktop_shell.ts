@@ -113,6 +113,11 @@ export async function startDesktopShell(
       ? {}
       : { forward: new DevServerProxy({ origin: options.devServer, log: (line) => log.log(line) }) }),
   });
+  // Large handler calls come to the server by upload, once the window's documents can make them.
+  void launching.then(
+    (view) => (server.requestHook = (request, response) => view.largeCalls.handle(request, response)),
+    () => undefined,
+  );
   const permissions = new DesktopPermissions(
     options.storagePermission,
     options.storagePermissionAnswer,

@@ -1,13 +1,16 @@
 /**
- * The platform's own Base64 decoder, writing straight to a file. The shell checks a payload
- * strictly before it hands it over, so the platform decoder's leniency never matters, and a large
- * image is never decoded by code written in JavaScript.
+ * The platform's own Base64 decoder, writing straight to a file and refusing as it decodes, so a
+ * large image is read once and never decoded by code written in JavaScript.
  */
 export interface Base64Decoder {
   /**
-   * Decodes `payload`, standard Base64 (RFC 4648) already checked strictly by the caller, and writes
-   * the bytes to `path`, creating the file or replacing its contents. Resolves once the bytes are
-   * written; rejects when the file cannot be written.
+   * Decodes `payload` as strict standard Base64 (RFC 4648) and writes the bytes to `path`, creating
+   * the file or replacing its contents. Resolves once the bytes are written.
+   *
+   * Refuses exactly what `checkBase64Strict` refuses, rejecting with the `Error` it throws (the
+   * same text and offset), however lenient the platform's own decoder is. A refused payload may
+   * leave a part of its bytes in `path`: the caller writes to a temporary file and removes it.
+   * Rejects too when the file cannot be written.
    */
   decodeToFile(payload: string, path: string): Promise<void>;
 }

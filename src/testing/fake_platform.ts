@@ -205,16 +205,18 @@ export class FakeGallery extends HoldableFake implements GallerySaver {
 }
 
 /**
- * The platform decoder over `files`. It decodes strictly, so a payload the shell failed to check
- * fails here instead of being decoded leniently, and writes through `files.writeFile`.
+ * The platform decoder over `files`. It decodes strictly, refusing with the strict decoder's error,
+ * and like a decoder that streams to the file it has created the file before it finds a bad
+ * character: a refused payload leaves an empty file at `path`.
  */
 export class FakeBase64Decoder implements Base64Decoder {
   readonly fake = new FakeCalls<'decodeToFile'>();
   constructor(private readonly files: FakeFiles) {}
   decodeToFile(payload: string, path: string): Promise<void> {
-    return this.fake.recordAsync('decodeToFile', [payload.length, path], () =>
-      this.files.writeFile(path, decodeBase64Strict(payload)),
-    );
+    return this.fake.recordAsync('decodeToFile', [payload.length, path], () => {
+      this.files.files.set(path, new Uint8Array(0));
+      return this.files.writeFile(path, decodeBase64Strict(payload));
+    });
   }
 }
 

@@ -308,6 +308,23 @@ describe('saving a page image on Android', () => {
   });
 });
 
+describe("refusing a payload that Java's decoder would take", () => {
+  // android.util.Base64 skips line breaks and takes the URL-safe alphabet; the shell refuses both.
+  it.each([
+    ['a line break', 'iVBORw0K\nGg=', 'character U+000A at offset 8'],
+    ['a URL-safe "_"', 'iVBORw0K_go=', 'character "_" (U+005F) at offset 8'],
+  ])('refuses %s before the native write, keeping the working file', async (_what, payload, message) => {
+    const { bridge } = bridgeOnAndroid(34);
+    const writes = fsMock.writeFile.mock.calls.length;
+    await expect(bridge.jsSaveDataUrlToImage([`data:image/png;base64,${payload}`])).rejects.toThrow(
+      new Error(`not valid Base64: ${message}`),
+    );
+    expect(fsMock.writeFile.mock.calls.length).toBe(writes);
+    expect(fsMock.files.has(`${FILES}/corvilanthe.png`)).toBe(false);
+    expect(dialogs.onScreen()).toBeUndefined();
+  });
+});
+
 describe('the storage permission on Android 12L and older', () => {
   const PNG_URL = 'data:image/png;base64,iVBORw0KGgo=';
 

@@ -64,6 +64,8 @@ describe.sequential('the bridge contract over the desktop host transport in head
       splashHtml: SPLASH_HTML,
     });
     view.events = { ...view.events, bridgeCall: (call) => registry.call(call) };
+    // Long argument lists come to the server by upload, as the desktop shell wires it.
+    app.requestHook = (request, response) => view.largeCalls.handle(request, response);
     await view.showContent(`${appOrigin}/`);
     await waitForDocument(view, `${appOrigin}/`);
   }, 120_000);

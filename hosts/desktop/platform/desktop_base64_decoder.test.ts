@@ -1,8 +1,28 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkBase64Strict } from '../../../src/composition/utils/base64.js';
 import { NodeBase64Decoder } from './desktop_base64_decoder.js';
+
+/** 1 MiB of varied bytes: its Base64 spans several of the decoder's pieces. */
+const LARGE = Buffer.alloc(1024 * 1024);
+for (let i = 0; i < LARGE.length; i++) LARGE[i] = (i * 131 + (i >> 12)) & 0xff;
+const LARGE_TEXT = LARGE.toString('base64');
+
+/** `text` with the character at `index` replaced by `character`. */
+function withCharacter(text: string, index: number, character: string): string {
+  return text.slice(0, index) + character + text.slice(index + 1);
+}
+
+/** A small deterministic generator, so a failing random case can be run again. */
+function generator(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 0x1_0000_0000;
+  };
+}
 
 describe('NodeBase64Decoder', () => {
   let folder: string;
@@ -42,5 +62,96 @@ describe('NodeBase64Decoder', () => {
       .catch((error: unknown) => error);
     expect((failure as Error).message).toBe("ENOENT: no such file or directory, open 'documents/image.png'");
     expect((failure as NodeJS.ErrnoException).code).toBe('ENOENT');
+  });
+
+  // Each of these is something Node's own decoder takes, skips or reads by its low byte.
+  it.each([
+    ['a character outside the alphabet', 'ab$d', 'character "$" (U+0024) at offset 2'],
+    ['a space', 'iVBO Rw0KGgo', 'character U+0020 at offset 4'],
+    ['a line break', 'iVBORw0K\nGg=', 'character U+000A at offset 8'],
+    ['a URL-safe "-"', 'ab-d', 'character "-" (U+002D) at offset 2'],
+    ['a URL-safe "_"', 'abc_', 'character "_" (U+005F) at offset 3'],
+    ['a Latin-1 letter', 'ab\u00e9d', 'character U+00E9 at offset 2'],
+    // U+0141 ends in 0x41 ("A"): Node decodes "QUŁB" to the three bytes of "QUFB".
+    ['a character whose low byte is a letter', 'QU\u0141B', 'character U+0141 at offset 2'],
+    ['a character whose low byte is "="', 'QUE\u013d', 'character U+013D at offset 3'],
+    ['a lone surrogate', 'QU\ud800B', 'character U+D800 at offset 2'],
+    ['padding in the middle', 'QQ==QUFB', 'padding "=" before the end at offset 2'],
+    ['padding before the last character', 'QQ=A', 'padding "=" before the end at offset 2'],
+    ['three padding characters', 'Q===', 'padding "=" before the end at offset 1'],
+    ['only padding', '====', 'padding "=" before the end at offset 0'],
+    ['non-zero bits before "=="', 'QR==', 'the bits before the padding at offset 2 are not zero'],
+    ['non-zero bits before "="', 'QUF=', 'the bits before the padding at offset 3 are not zero'],
+    ['missing padding', 'QQ', 'the length 2 is not a multiple of 4 (padding "=" is required)'],
+    ['a length of five', 'QUFBQ', 'the length 5 is not a multiple of 4 (padding "=" is required)'],
+  ])('refuses %s as the core does', async (_what, payload, message) => {
+    const file = path.join(folder, 'refused.png');
+    await expect(new NodeBase64Decoder(false).decodeToFile(payload, file)).rejects.toThrow(
+      new Error(`not valid Base64: ${message}`),
+    );
+  });
+
+  it('refuses a payload of the wrong length before it creates the file', async () => {
+    const file = path.join(folder, 'never.png');
+    await expect(new NodeBase64Decoder(false).decodeToFile('QUFBQ', file)).rejects.toThrow(
+      'not valid Base64',
+    );
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['in the first piece', 10, '$', 'character "$" (U+0024) at offset 10'],
+    // The decoder's pieces are 256 Ki characters long at least.
+    ['first in a later piece', 262_144, '\u0141', 'character U+0141 at offset 262144'],
+    ['last in a piece', 262_143, '=', 'padding "=" before the end at offset 262143'],
+    ['in the last piece', 1_398_099, '-', 'character "-" (U+002D) at offset 1398099'],
+  ])(
+    'refuses a large payload with a bad character %s, naming its offset',
+    async (_where, index, character, message) => {
+      const file = path.join(folder, 'large.png');
+      await expect(
+        new NodeBase64Decoder(false).decodeToFile(withCharacter(LARGE_TEXT, index, character), file),
+      ).rejects.toThrow(new Error(`not valid Base64: ${message}`));
+    },
+  );
+
+  it('accepts and refuses random texts exactly as the core does, decoding what it accepts', async () => {
+    const random = generator(20_231);
+    const characters =
+      'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_ \n$\u00e9\u0141\u0100';
+    const file = path.join(folder, 'random.png');
+    const decoder = new NodeBase64Decoder(false);
+    let accepted = 0;
+    for (let round = 0; round < 4000; round++) {
+      // Mostly valid Base64 of a few bytes, with a few characters changed at random.
+      const bytes = Buffer.from(
+        Array.from({ length: Math.floor(random() * 13) }, () => Math.floor(random() * 256)),
+      );
+      let text = bytes.toString('base64');
+      const changes = Math.floor(random() * 3);
+      for (let change = 0; change < changes && text.length > 0; change++) {
+        const index = Math.floor(random() * text.length);
+        text = withCharacter(text, index, characters.charAt(Math.floor(random() * characters.length)));
+      }
+      if (random() < 0.1) text = text.slice(0, Math.floor(random() * text.length));
+      let expected: string | undefined;
+      try {
+        checkBase64Strict(text);
+      } catch (error) {
+        expected = (error as Error).message;
+      }
+      const outcome = await decoder.decodeToFile(text, file).then(
+        () => undefined,
+        (error: unknown) => (error as Error).message,
+      );
+      expect([text, outcome]).toEqual([text, expected]);
+      if (expected === undefined) {
+        accepted++;
+        expect(readFileSync(file).toString('base64')).toBe(text);
+      }
+    }
+    // Both sides of the rule were tried.
+    expect(accepted).toBeGreaterThan(1000);
+    expect(accepted).toBeLessThan(3500);
   });
 });

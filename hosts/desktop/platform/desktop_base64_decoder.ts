@@ -1,4 +1,5 @@
 import { open, type FileHandle } from 'node:fs/promises';
+import { checkBase64Strict } from '../../../src/composition/utils/base64.js';
 import type { Base64Decoder } from '../../../src/platform/base64_decoder.js';
 import { withoutDataPaths } from './data_folder.js';
 
@@ -9,9 +10,19 @@ const MAX_PIECE = 1024 * 1024;
 const WRITES_IN_FLIGHT = 4;
 
 /**
- * Node's own Base64 decoder (native code), streaming to the file: the payload is decoded piece by
- * piece on this thread while the pieces before it are written by the I/O threads, each at its own
- * offset. So decoding and writing overlap, and no decoded copy of the whole image is held in memory.
+ * Node's own Base64 decoder (native code), strict and streaming to the file: the payload is decoded
+ * piece by piece on this thread while the pieces before it are written by the I/O threads, each at
+ * its own offset. So decoding and writing overlap, and no decoded copy of the whole image is held in
+ * memory.
+ *
+ * Node's decoder is lenient: it skips characters outside the alphabet, stops at a "=", takes the
+ * URL-safe "-" and "_", ignores the bits before the padding, and of a character above U+00FF reads
+ * only its low byte ("QUŁB" decodes like "QUFB", to full length). The strict rules are kept without
+ * a pass of JavaScript over the characters, by checks that each cost one native scan at most: every
+ * skipped or stopping character makes a piece decode to fewer bytes than its length promises; only
+ * ASCII is taken (so no character is read by its low byte); "-" and "_" are searched for; and the
+ * last group must encode back to itself (zero bits before the padding). Whatever fails one of them is
+ * handed to the core's checker, which throws the error naming the first offending character.
  */
 export class NodeBase64Decoder implements Base64Decoder {
   /**
@@ -32,14 +43,30 @@ export class NodeBase64Decoder implements Base64Decoder {
   }
 
   async #decodeToFile(payload: string, path: string): Promise<void> {
+    // A length that is not a multiple of four is refused before the file is touched.
+    if (payload.length % 4 !== 0) throw refusal(payload);
     const piece = Math.min(MAX_PIECE, Math.max(MIN_PIECE, Math.ceil(payload.length / 32) * 4));
+    const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
     const handle = await open(path, 'w');
     const writing = new Set<Promise<void>>();
     let failure: { error: unknown } | undefined;
     try {
       let position = 0;
       for (let offset = 0; offset < payload.length && failure === undefined; offset += piece) {
-        const bytes = Buffer.from(payload.slice(offset, offset + piece), 'base64');
+        const text = payload.slice(offset, offset + piece);
+        const bytes = Buffer.from(text, 'base64');
+        const last = offset + piece >= payload.length;
+        if (
+          bytes.length !== (text.length / 4) * 3 - (last ? padding : 0) ||
+          Buffer.byteLength(text, 'utf8') !== text.length ||
+          text.includes('-') ||
+          text.includes('_') ||
+          (last && padding > 0 && !encodesBackToItself(text.slice(-4)))
+        ) {
+          // The pieces already on their way finish before the file is closed.
+          failure = { error: refusal(payload) };
+          break;
+        }
         if (writing.size >= WRITES_IN_FLIGHT) await Promise.race(writing);
         const write: Promise<void> = writeAt(handle, bytes, position).then(
           () => void writing.delete(write),
@@ -58,6 +85,22 @@ export class NodeBase64Decoder implements Base64Decoder {
       await handle.close();
     }
   }
+}
+
+/** Whether the group of four characters `group` is the canonical Base64 of what it decodes to. */
+function encodesBackToItself(group: string): boolean {
+  return Buffer.from(group, 'base64').toString('base64') === group;
+}
+
+/** The core checker's error for `payload`, which one of the decoder's checks refused. */
+function refusal(payload: string): unknown {
+  try {
+    checkBase64Strict(payload);
+  } catch (error) {
+    return error;
+  }
+  // Not reached: each check fails only on what the checker refuses.
+  return new Error('not valid Base64');
 }
 
 /** Writes all of `bytes` at `position` (a write may take fewer bytes than it was given). */

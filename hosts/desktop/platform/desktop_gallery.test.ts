@@ -1,4 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,6 +53,50 @@ describe('DesktopGallery', () => {
     expect(stored).toEqual(['IMG_20250506_070809_1.png']);
     expect(readFileSync(path.join(folder, stored[0] ?? ''))).toEqual(PNG);
     expect(readFileSync(source)).toEqual(PNG);
+  });
+
+  it('keeps the stored image as it was when the file is replaced by a rename, as the shell replaces its working files', async () => {
+    const source = path.join(folder, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    await gallery(34, 'granted').saveImage(source);
+    const next = path.join(folder, '.corvilanthe.png.next.tmp');
+    writeFileSync(next, Buffer.concat([PNG, Buffer.from('another image')]));
+    renameSync(next, source);
+    expect(readFileSync(path.join(folder, 'IMG_20250506_070809_1.png'))).toEqual(PNG);
+  });
+
+  it('gives an image file a second name where it can, and takes the next name when one is taken', async () => {
+    const source = path.join(folder, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    writeFileSync(path.join(folder, 'IMG_20250506_070809_1.png'), 'an image of an earlier run');
+    await gallery(34, 'granted').saveImage(source);
+    expect(readFileSync(path.join(folder, 'IMG_20250506_070809_1.png'), 'utf8')).toBe(
+      'an image of an earlier run',
+    );
+    expect(statSync(path.join(folder, 'IMG_20250506_070809_2.png')).ino).toBe(statSync(source).ino);
+  });
+
+  it.runIf(existsSync('/dev/shm'))('copies an image file that lies on another file system', async () => {
+    const other = mkdtempSync(path.join('/dev/shm', 'gallery-source-'));
+    try {
+      const source = path.join(other, 'corvilanthe.png');
+      writeFileSync(source, PNG);
+      await gallery(34, 'granted').saveImage(source);
+      const stored = path.join(folder, 'IMG_20250506_070809_1.png');
+      expect(readFileSync(stored)).toEqual(PNG);
+      expect(statSync(stored).ino).not.toBe(statSync(source).ino);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an image file that is no image, storing nothing', async () => {
+    const source = path.join(folder, 'corvilanthe.png');
+    writeFileSync(source, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await expect(gallery(34, 'granted').saveImage(source)).rejects.toThrow(
+      'the gallery stores only PNG, JPEG, GIF, WebP or BMP images',
+    );
+    expect(readdirSync(folder)).toEqual(['corvilanthe.png']);
   });
 
   it('stores each image as a new file', async () => {

@@ -1,9 +1,14 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { link, mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceInfo } from '../../../src/platform/device_info.js';
 import type { GallerySaver } from '../../../src/platform/gallery.js';
 import type { Permissions } from '../../../src/platform/permissions.js';
-import { writeWhole } from './durable_files.js';
+import { syncFolder, writeWhole } from './durable_files.js';
+
+/** How many bytes of a file tell its image type. */
+const SIGNATURE_BYTES = 12;
+/** Link errors that mean the file system cannot link this file here: the image is copied instead. */
+const CANNOT_LINK = new Set(['EXDEV', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
 
 /** How many names the gallery tries for one image before it gives up. */
 const MAX_NAME_ATTEMPTS = 1000;
@@ -35,10 +40,17 @@ export class DesktopGallery implements GallerySaver {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Stores a copy of the image file at `source` (a path), or the image bytes `source`. */
+  /**
+   * Stores a copy of the image file at `source` (a path), or the image bytes `source`.
+   *
+   * A file is stored as a second name of the same bytes (a hard link) where the file system allows
+   * it, so a large image is neither read nor written again: the shell replaces its working files
+   * only by renaming a new file over them, which leaves the bytes under the gallery's name as they
+   * were. Elsewhere (another file system, no hard links) the bytes are copied.
+   */
   async saveImage(source: string | Uint8Array): Promise<void> {
-    const bytes = typeof source === 'string' ? await readFile(source) : source;
-    const extension = imageExtension(bytes);
+    const file = typeof source === 'string' ? await durableHead(source) : undefined;
+    const extension = imageExtension(file ?? (source as Uint8Array));
     if (extension === undefined)
       throw new Error('the gallery stores only PNG, JPEG, GIF, WebP or BMP images');
     if ((await this.deviceInfo.sdkLevel()) < 33 && (await this.permissions.storageStatus()) !== 'granted') {
@@ -46,16 +58,45 @@ export class DesktopGallery implements GallerySaver {
     }
     await mkdir(this.folder, { recursive: true });
     const stamp = new Date(this.now()).toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
+    let linkable = typeof source === 'string';
     // A new image never replaces one already there, also one an earlier run stored in the same second.
     for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
       this.#serial += 1;
+      const target = path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`);
       try {
-        await writeWhole(path.join(this.folder, `IMG_${stamp}_${this.#serial}.${extension}`), bytes, true);
+        if (linkable && typeof source === 'string') {
+          try {
+            await link(source, target);
+            await syncFolder(this.folder);
+            return;
+          } catch (error) {
+            if (!CANNOT_LINK.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+            linkable = false;
+          }
+        }
+        const bytes = typeof source === 'string' ? await readFile(source) : source;
+        await writeWhole(target, bytes, true);
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
     }
     throw new Error('the gallery has no free file name left for this second');
+  }
+}
+
+/**
+ * The first bytes of the file at `file`, which tell its type, once its bytes are on disk (an fsync
+ * of a file already synced costs nothing), since the gallery may store them under a second name.
+ */
+async function durableHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(SIGNATURE_BYTES);
+    const { bytesRead } = await handle.read(head, 0, SIGNATURE_BYTES, 0);
+    await handle.sync();
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }

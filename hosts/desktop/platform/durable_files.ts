@@ -128,7 +128,7 @@ export async function sweepTemporaryFiles(folders: readonly string[]): Promise<s
 }
 
 /** Syncs a folder's entry list, so a rename in it survives a crash. Not possible on every system. */
-async function syncFolder(folder: string): Promise<void> {
+export async function syncFolder(folder: string): Promise<void> {
   let handle;
   try {
     handle = await open(folder, 'r');

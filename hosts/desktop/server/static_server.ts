@@ -263,6 +263,12 @@ export class StaticFileServer implements LoopbackServer {
     this.rootPrefix = real.endsWith(path.sep) ? real : real + path.sep;
   }
 
+  /**
+   * Answers the shell's own routes (the upload of large handler calls) before the web app's files:
+   * yields true when it has taken the request. Only requests with a loopback Host of this port reach it.
+   */
+  requestHook: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
     // A page of another site that rebinds its name to 127.0.0.1 reaches this server with its own
     // name in Host: only the loopback names of this port are answered.
@@ -280,6 +286,8 @@ export class StaticFileServer implements LoopbackServer {
       res.end();
       return;
     }
+    // The shell's own routes (large handler calls) come before the files or a dev server.
+    if (this.requestHook?.(req, res) === true) return;
     if (this.forward !== undefined) {
       this.forward.request(req, res);
       return;

@@ -21,6 +21,7 @@ import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
 import { droppedBridgeCall } from './dropped_bridge_call.js';
 import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
+import { LargeCallChannel } from './large_calls.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
 /** The window of the default phone: the size the web app is designed for, in CSS pixels. */
@@ -180,6 +181,11 @@ export class ChromiumWebView {
   /** Resolves once the window's first document (the splash) has been committed. */
   readonly #splash = new Promise<void>((resolve) => {
     this.#splashCommitted = resolve;
+  });
+  /** Calls whose argument lists are too long for the binding: they come by upload to the server. */
+  readonly largeCalls = new LargeCallChannel({
+    originOf: (contextId) => this.#contexts.get(contextId)?.origin,
+    deliver: (contextId, call) => this.#carryCall(contextId, call.id, call.name, call.argsJson),
   });
   /** Set while `loadStart` runs: a `loadUrl` made then replaces the paused request. */
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
@@ -363,8 +369,12 @@ export class ChromiumWebView {
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
       this.#contexts.delete(event['executionContextId'] as number);
+      this.largeCalls.forget(event['executionContextId'] as number);
     });
-    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Runtime.executionContextsCleared', () => {
+      this.#contexts.clear();
+      this.largeCalls.clear();
+    });
     session.on('Runtime.bindingCalled', (event) =>
       this.#onBinding(event as { name: string; payload: string; executionContextId: number }),
     );
@@ -677,17 +687,19 @@ export class ChromiumWebView {
   #onBinding(event: { name: string; payload: string; executionContextId: number }): void {
     const info = this.#contexts.get(event.executionContextId);
     if (event.name === BRIDGE_BINDING) {
-      let message: { id: number; name: string; argsJson: string };
+      let message: { id: number; name: string; argsJson: string; token?: unknown };
       try {
         message = JSON.parse(event.payload) as { id: number; name: string; argsJson: string };
       } catch {
         return;
       }
-      // The origin is the one Chromium gives the calling context, never a value from the page.
-      const origin = info !== undefined && !info.shellWorld ? info.origin : '';
-      void this.events
-        .bridgeCall({ name: String(message.name), argsJson: String(message.argsJson), origin })
-        .then((reply) => this.#reply(event.executionContextId, message.id, reply));
+      // A document's page script hands over the token of its large calls first.
+      if (message.token !== undefined) {
+        if (info !== undefined && !info.shellWorld)
+          this.largeCalls.register(message.token, event.executionContextId);
+        return;
+      }
+      this.#carryCall(event.executionContextId, message.id, message.name, message.argsJson);
     } else if (
       event.name === SHELL_BINDING &&
       info?.shellWorld === true &&
@@ -702,6 +714,16 @@ export class ChromiumWebView {
       if (uiEvent.type === 'back') this.events.backKey();
       else this.events.shellEvent(uiEvent);
     }
+  }
+
+  /** Hands the call `id` of context `contextId` to the core and queues its reply to that context. */
+  #carryCall(contextId: number, id: number, name: string, argsJson: string): void {
+    const info = this.#contexts.get(contextId);
+    // The origin is the one Chromium gives the calling context, never a value from the page.
+    const origin = info !== undefined && !info.shellWorld ? info.origin : '';
+    void this.events
+      .bridgeCall({ name: String(name), argsJson: String(argsJson), origin })
+      .then((reply) => this.#reply(contextId, id, reply));
   }
 
   /**

@@ -3,6 +3,7 @@
  * are kept as source text here and handed over the DevTools protocol.
  */
 
+import { LARGE_CALL_SETUP } from './large_call_script.js';
 import { SPLASH_BACKGROUND, SPLASH_ICON, SPLASH_NAME_COLOUR } from './splash_page.js';
 
 /** The binding through which the page's `shellBridge` sends its calls (main world only). */
@@ -34,11 +35,13 @@ export const BRIDGE_SCRIPT = `(() => {
   let nextId = 1;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  ${LARGE_CALL_SETUP}
   const callHandler = (name, ...args) => new Promise((resolve, reject) => {
     let argsJson;
     try { argsJson = stringify(args); } catch (error) { reject(error); return; }
     const id = nextId++;
     pending.set(id, { resolve, reject });
+    if (largeCall(id, String(name), argsJson, (text) => reply([[id, false, text]]))) return;
     send(stringify({ id, name: String(name), argsJson }));
   });
   // Settles a batch of calls: [id, ok, text] each, text being the result's JSON or the error's text.

@@ -422,21 +422,9 @@ describe('createFileFromString: malformed data URLs write nothing', () => {
       `data:image/${'a'.repeat(45)}!;base64,AAAA`,
       'the data URL\'s MIME subtype "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa" cannot be used as a file extension',
     ],
-    ['a character outside Base64', 'data:image/png;base64,ab$d', 'not valid Base64'],
-    ['a space in the payload', 'data:image/png;base64,iVBO Rw0KGgo=', 'not valid Base64'],
-    ['a line break in the payload', 'data:image/png;base64,iVBORw0K\nGgo=', 'not valid Base64'],
-    ['misplaced padding', 'data:image/png;base64,iV==Rw0KGgo=', 'not valid Base64'],
-    ['a payload of the wrong length', 'data:image/png;base64,iVBORw0KGgo', 'not valid Base64'],
-    [
-      'a second ";base64," in the payload',
-      'data:image/png;base64,iVBORw0KGgo=;base64,AAAA',
-      'not valid Base64',
-    ],
   ])('fails on %s', async (_what, dataUrl, message) => {
     const { platform, context, navigator, files } = setup();
-    await expect(createFileFromString(context, dataUrl)).rejects.toThrow(
-      message.startsWith('not valid Base64') ? message : new Error(message),
-    );
+    await expect(createFileFromString(context, dataUrl)).rejects.toThrow(new Error(message));
     // The permission gate has run; nothing after it has.
     expect(platform.permissions.fake.of('storageStatus')).toHaveLength(1);
     expect(files.fake.calls).toEqual([]);
@@ -445,6 +433,44 @@ describe('createFileFromString: malformed data URLs write nothing', () => {
     expect(navigator.open).toEqual([]);
     expect(platform.log.lines).toEqual([]);
   });
+
+  it.each([
+    ['a character outside Base64', 'ab$d', 'character "$" (U+0024) at offset 2'],
+    [
+      'a space in the payload',
+      'iVBO Rw0KGgo=',
+      'the length 13 is not a multiple of 4 (padding "=" is required)',
+    ],
+    ['a line break in the payload', 'iVBORw0K\nGgo', 'character U+000A at offset 8'],
+    ['misplaced padding', 'iV==Rw0KGgo=', 'padding "=" before the end at offset 2'],
+    [
+      'a payload of the wrong length',
+      'iVBORw0KGgo',
+      'the length 11 is not a multiple of 4 (padding "=" is required)',
+    ],
+    [
+      'a second ";base64," in the payload',
+      'iVBORw0KGgo=;base64,AAAA',
+      'padding "=" before the end at offset 11',
+    ],
+  ])(
+    'fails on %s, keeping the working file and the gallery as they were',
+    async (_what, payload, message) => {
+      const { platform, context, navigator, files } = setup();
+      files.files.set(WORKING_PNG, new Uint8Array([7]));
+      await expect(createFileFromString(context, `data:image/png;base64,${payload}`)).rejects.toThrow(
+        new Error(`not valid Base64: ${message}`),
+      );
+      // The decoder refused while decoding: what it had written went with its temporary file.
+      expect(platform.base64Decoder.fake.of('decodeToFile')).toHaveLength(1);
+      expect(paths(files)).toEqual([WORKING_PNG]);
+      expect(files.files.get(WORKING_PNG)).toEqual(new Uint8Array([7]));
+      expect(files.fake.of('rename')).toEqual([]);
+      expect(platform.gallery.fake.calls).toEqual([]);
+      expect(navigator.open).toEqual([]);
+      expect(platform.log.lines).toEqual([]);
+    },
+  );
 
   it.each(['png', 'jpeg', 'svg+xml', 'x-icon', 'vnd.microsoft.icon', 'webp', 'PNG'])(
     'accepts the extension %j',

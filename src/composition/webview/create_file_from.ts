@@ -1,6 +1,5 @@
 import type { Platform } from '../../platform/platform.js';
 import type { ScreenContext } from '../../platform/screen_context.js';
-import { checkBase64Strict } from '../utils/base64.js';
 import { startRequest } from '../utils/detached.js';
 import { errorText } from '../utils/errors.js';
 import { requireLocalizations } from '../utils/messages.js';
@@ -38,9 +37,10 @@ export interface SaveImageResult {
  * Resolves with `isSuccess` (false when the gallery save or the share offer failed; the failure
  * goes to the app's log) and `selectType` ("ok", "cancel", or "" when the offer was dismissed or
  * never shown). Rejects, before anything is written, when the permission or device facility fails,
- * the settings offer has no messages, the data URL is malformed (no "/" in the MIME type, no
- * ";base64,", an extension that is not a plain file-name suffix, a payload that is not strict
- * Base64), and also when the documents folder or the file cannot be written.
+ * the settings offer has no messages, or the data URL is malformed (no "/" in the MIME type, no
+ * ";base64,", an extension that is not a plain file-name suffix). Rejects too, leaving the working
+ * file as it was and nothing in the gallery, when the payload is not strict Base64 (found while it
+ * is decoded) or the documents folder or the file cannot be written.
  */
 export async function createFileFromString(
   context: ScreenContext,
@@ -92,12 +92,12 @@ export async function createFileFromString(
 }
 
 /**
- * Splits a Base64 data URL into the working file's extension and its payload, checked strictly but
- * not decoded (the platform's decoder does that). The extension is the text between the first "/"
- * and the first ";" ("image/svg+xml" gives "svg+xml"); the payload is everything after the first
- * ";base64,". Throws an `Error` saying what is wrong when there is no "/" before the first ";", no
- * ";base64,", an extension other than letters, digits, "+", "-" and "." (or one containing ".."),
- * or a payload that is not strict Base64.
+ * Splits a Base64 data URL into the working file's extension and its payload. The extension is the
+ * text between the first "/" and the first ";" ("image/svg+xml" gives "svg+xml"); the payload is
+ * everything after the first ";base64,", not yet decoded: the platform's decoder checks it strictly
+ * as it decodes, so the tens of megabytes of a large image are read once. Throws an `Error` saying
+ * what is wrong when there is no "/" before the first ";", no ";base64,", or an extension other than
+ * letters, digits, "+", "-" and "." (or one containing "..").
  */
 export function parseImageDataUrl(dataUrl: string): { extension: string; payload: string } {
   const semicolon = dataUrl.indexOf(';');
@@ -112,10 +112,8 @@ export function parseImageDataUrl(dataUrl: string): { extension: string; payload
       `the data URL's MIME subtype ${JSON.stringify(extension.slice(0, 40))} cannot be used as a file extension`,
     );
   }
-  const start = marker + BASE64_MARKER.length;
-  // Checked in place; the payload may be tens of megabytes.
-  checkBase64Strict(dataUrl, start, dataUrl.length);
-  return { extension, payload: dataUrl.slice(start) };
+  // A slice of a flat string shares its characters: no copy of a payload of tens of megabytes.
+  return { extension, payload: dataUrl.slice(marker + BASE64_MARKER.length) };
 }
 
 /** Whether `extension` is safe as the suffix of a file name: no separators, no "..", not empty. */
@@ -149,10 +147,10 @@ async function inTurnFor<T>(key: string, work: () => Promise<T>): Promise<T> {
 let temporarySerial = 0;
 
 /**
- * Replaces `path` with the bytes of the checked Base64 `payload` in one step: the platform's decoder
- * writes them to a new file beside it, which is then renamed over it, so `path` holds either its old
- * or its new contents, never a partial write. On a failure the temporary file is removed and the
- * error is rethrown.
+ * Replaces `path` with the bytes of the Base64 `payload` in one step: the platform's decoder checks
+ * and writes them to a new file beside it, which is then renamed over it, so `path` holds either its
+ * old or its new contents, never a partial write or a refused payload's first pieces. On a failure
+ * the temporary file is removed and the error is rethrown.
  */
 async function replaceFile(
   platform: Platform,
