@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell } from '../kit/index.js';
 import { launchShell } from '../kit/index.js';
-import { waitFor } from './shell_process.js';
+import { FIXTURE_APP, waitFor } from './shell_process.js';
 
 /** A web app whose script logs while it loads and then throws. */
 const NOISY_SCRIPT = [
@@ -53,6 +53,22 @@ describe.sequential("the kit and the page's console", () => {
       expect(messages[0]?.time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     });
   });
+
+  it("says in the shell's log which load the path rule refused", async () => {
+    const shell = await launchShell({ webapp: FIXTURE_APP });
+    try {
+      await shell.page.evaluate("location.href = '/other.html?x=1'");
+      const line = await waitFor(
+        () => shell.output.split('\n').find((candidate) => candidate.includes(' debug path rule: ')),
+        'the path rule line',
+      );
+      expect(line.replace(/^\S+ /, '')).toBe(
+        `debug path rule: refused ${shell.url}/other.html?x=1, loading instead ${shell.url}`,
+      );
+    } finally {
+      await shell.close();
+    }
+  }, 120_000);
 
   it('fails the launch on an uncaught error at load when asked, naming the error', async () => {
     await expect(launchShell({ webapp: noisyApp, failOnPageError: true })).rejects.toThrow(
