@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { build } from 'esbuild';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell } from '../kit/index.js';
@@ -65,6 +66,50 @@ describe.sequential("the kit and the page's console", () => {
       expect(line.replace(/^\S+ /, '')).toBe(
         `debug path rule: refused ${shell.url}/other.html?x=1, loading instead ${shell.url}`,
       );
+    } finally {
+      await shell.close();
+    }
+  }, 120_000);
+
+  it('gives the places of an app that ships source maps in its own sources', async () => {
+    const mapped = path.join(scratch, 'mapped');
+    mkdirSync(path.join(mapped, 'src'), { recursive: true });
+    writeFileSync(
+      path.join(mapped, 'src', 'main.ts'),
+      [
+        "const greeting: string = 'hello from the source';",
+        '',
+        'export function start(): void {',
+        '  console.log(greeting);',
+        "  throw new RangeError('thrown in the source');",
+        '}',
+        '',
+        'start();',
+        '',
+      ].join('\n'),
+    );
+    await build({
+      entryPoints: [path.join(mapped, 'src', 'main.ts')],
+      bundle: true,
+      minify: true,
+      sourcemap: true,
+      outfile: path.join(mapped, 'dist', 'assets', 'app.js'),
+      logLevel: 'silent',
+    });
+    writeFileSync(
+      path.join(mapped, 'dist', 'index.html'),
+      '<!doctype html><title>Mapped</title><script src="/assets/app.js"></script>',
+    );
+    const shell = await launchShell({ webapp: path.join(mapped, 'dist') });
+    try {
+      const messages = await waitFor(() => {
+        const found = shell.console().filter((message) => message.type !== 'request failed');
+        return found.length >= 2 ? found : undefined;
+      }, 'the two messages');
+      expect(messages.map(({ type, location, text }) => ({ type, location, text }))).toEqual([
+        { type: 'log', location: 'src/main.ts:4:11', text: 'hello from the source' },
+        { type: 'uncaught', location: 'src/main.ts:5:9', text: 'RangeError: thrown in the source' },
+      ]);
     } finally {
       await shell.close();
     }

@@ -19,7 +19,7 @@ import type { DevToolsConnection, DevToolsSession } from './devtools_pipe.js';
 import type { PhoneDevice } from '../phone_devices.js';
 import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
-import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
+import { SourceMappedPageLog, SourceMappedPlaces, sameLoopbackOrigin } from './source_mapped_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
 
 /** The window of the default phone: the size the web app is designed for, in CSS pixels. */
@@ -503,20 +503,28 @@ export class ChromiumWebView {
   /** Hands the page's console calls, uncaught exceptions and failed requests to `pageLog`. */
   #forwardPageLog(pageLog: (line: string) => void): void {
     const session = this.#session;
+    // Places in the app's scripts are written as places in its sources where it ships source maps.
+    const lines = new SourceMappedPageLog(
+      pageLog,
+      new SourceMappedPlaces((url) => sameLoopbackOrigin(url, this.#currentUrl)),
+    );
     session.on('Runtime.consoleAPICalled', (event) => {
       // The shell's own world is not the page.
       if (this.#contexts.get(event['executionContextId'] as number)?.shellWorld === true) return;
-      pageLog(consoleLine(event as unknown as Parameters<typeof consoleLine>[0]));
+      lines.console(
+        event as unknown as Parameters<typeof lines.console>[0],
+        event['executionContextId'] as number,
+      );
     });
     session.on('Runtime.exceptionThrown', (event) => {
-      pageLog(exceptionLine(event['exceptionDetails'] as Parameters<typeof exceptionLine>[0]));
+      lines.exception(event['exceptionDetails'] as Parameters<typeof lines.exception>[0]);
     });
     session.on('Log.entryAdded', (event) => {
       const entry = event['entry'] as { source: string; level: string; text: string; url?: string };
       // A load the shell itself stopped (the path rule) or the page cancelled is no failure.
       if (entry.source !== 'network' || entry.level !== 'error' || entry.text.includes('net::ERR_ABORTED'))
         return;
-      pageLog(failedRequestLine(entry));
+      lines.failedRequest(entry);
     });
   }
 
