@@ -48,7 +48,12 @@ function authorityFile(cookie: Buffer): Buffer {
  * is missing, or with Xvfb's last words when it fails to start.
  */
 export async function startVirtualDisplay(
-  options: { readonly width?: number; readonly height?: number } = {},
+  options: {
+    readonly width?: number;
+    readonly height?: number;
+    /** A folder where Xvfb keeps the screen's pixels as an XWD image (Xvfb_screen0), for a test to look at. */
+    readonly screenFolder?: string;
+  } = {},
 ): Promise<VirtualDisplay> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-display-'));
   const authority = path.join(folder, 'Xauthority');
@@ -56,13 +61,11 @@ export async function startVirtualDisplay(
   const screen = `${options.width ?? 1280}x${options.height ?? 1024}x24`;
   let server: ChildProcess;
   try {
-    server = spawn(
-      'Xvfb',
-      ['-displayfd', '3', '-screen', '0', screen, '-auth', authority, '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-      },
-    );
+    const args = ['-displayfd', '3', '-screen', '0', screen, '-auth', authority, '-nolisten', 'tcp'];
+    if (options.screenFolder !== undefined) args.push('-fbdir', options.screenFolder);
+    server = spawn('Xvfb', args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;

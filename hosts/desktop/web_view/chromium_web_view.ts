@@ -21,6 +21,7 @@ import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
 import { SourceMappedPageLog, SourceMappedPlaces, sameLoopbackOrigin } from './source_mapped_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
+import { WindowTaps, drawnBelow } from './window_taps.js';
 
 /** The window of the default phone: the size the web app is designed for, in CSS pixels. */
 export const WINDOW_WIDTH = DEFAULT_DEVICE.width;
@@ -184,6 +185,8 @@ export class ChromiumWebView {
   readonly #mouseTaps: boolean;
   /** The part of the window's height the page does not get (the root screen's padding). */
   #insets = { top: 0, bottom: 0 };
+  /** The mouse as a finger, in a window whose mouse gives taps. */
+  readonly #windowTaps: WindowTaps | undefined;
 
   private constructor(
     browser: ChromiumProcess,
@@ -199,6 +202,9 @@ export class ChromiumWebView {
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
     this.#mouseTaps = !options.headless && options.mouse !== true;
+    this.#windowTaps = this.#mouseTaps
+      ? new WindowTaps(session, () => ({ top: this.#insets.top, height: this.#pageHeight() }))
+      : undefined;
   }
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
@@ -457,9 +463,7 @@ export class ChromiumWebView {
         .catch(() => undefined)
         .then(() => this.#applyMetrics()),
       touch,
-      ...(this.#mouseTaps
-        ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })]
-        : []),
+      ...(this.#windowTaps?.install() ?? []),
     ];
   }
 
@@ -467,12 +471,21 @@ export class ChromiumWebView {
     const device = this.#device;
     return this.#session.send('Emulation.setDeviceMetricsOverride', {
       width: device.width,
-      height: Math.max(1, device.height - this.#insets.top - this.#insets.bottom),
+      height: this.#pageHeight(),
       deviceScaleFactor: device.deviceScaleFactor,
       mobile: true,
       screenWidth: device.width,
       screenHeight: device.height,
+      // Where the window's taps know where the page is, it is drawn below the top inset.
+      ...(this.#windowTaps === undefined
+        ? {}
+        : drawnBelow(this.#insets.top, { ...device, height: this.#pageHeight() })),
     });
+  }
+
+  /** The page's height: the window's inside the root screen's padding. */
+  #pageHeight(): number {
+    return Math.max(1, this.#device.height - this.#insets.top - this.#insets.bottom);
   }
 
   /** Grows the window by its frame, so its content area is exactly the phone's screen. */
