@@ -122,8 +122,8 @@ export function shellArguments(
   options: Omit<LaunchOptions, 'webapp'> & { readonly webapp?: string },
 ): string[] {
   const args: string[] = [];
-  // In a window the shell turns the mouse into taps, and Chromium then holds back every mouse
-  // event a DevTools client sends, the test runner's clicks among them: the kit keeps it a mouse.
+  // In a window the shell turns the mouse into taps: the kit keeps it a mouse, so the test
+  // runner's clicks are the same mouse clicks as headless (and land where they aim).
   args.push(options.headless === false ? '--mouse' : '--headless');
   if (options.offline !== false) args.push('--offline');
   if (options.webapp !== undefined) args.push('--webapp', path.resolve(options.webapp));
