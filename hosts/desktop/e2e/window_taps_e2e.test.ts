@@ -154,7 +154,7 @@ describe.sequential.each([
 
   it("keeps the mouse's back button the back key", async () => {
     await shell.js("history.pushState({}, '', '/?second=1')");
-    for (const type of ['mousePressed', 'mouseReleased']) {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await shell.session.send('Input.dispatchMouseEvent', {
         type,
         x: 200,
