@@ -6,7 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -43,9 +43,25 @@ function authorityFile(cookie: Buffer): Buffer {
 }
 
 /**
- * Starts Xvfb on a free display number (Xvfb picks it) with a screen of `width` x `height` pixels
- * and resolves once clients can connect. Rejects with one line saying what to install when Xvfb
- * is missing, or with Xvfb's last words when it fails to start.
+ * Display numbers tried, at random: clear of the few a desktop or another tool takes by habit (0
+ * and up for real screens, 99 for xvfb-run), so a display of ours never stands where one is expected.
+ */
+const FIRST_DISPLAY = 200;
+const DISPLAY_COUNT = 800;
+const DISPLAY_ATTEMPTS = 8;
+
+/** Whether display `number` looks taken: its lock file or its socket is there. */
+function displayTaken(number: number): boolean {
+  return existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`);
+}
+
+/** Xvfb ended at once because another server holds the display it was given. */
+class DisplayTaken extends Error {}
+
+/**
+ * Starts Xvfb on a free display number with a screen of `width` x `height` pixels and resolves
+ * once clients can connect. Rejects with one line saying what to install when Xvfb is missing, or
+ * with Xvfb's last words when it fails to start.
  */
 export async function startVirtualDisplay(
   options: {
@@ -55,13 +71,41 @@ export async function startVirtualDisplay(
     readonly screenFolder?: string;
   } = {},
 ): Promise<VirtualDisplay> {
+  for (let attempt = 1; ; attempt += 1) {
+    let number = FIRST_DISPLAY + Math.floor(Math.random() * DISPLAY_COUNT);
+    for (let look = 0; look < DISPLAY_COUNT && displayTaken(number); look += 1) {
+      number = FIRST_DISPLAY + ((number - FIRST_DISPLAY + 1) % DISPLAY_COUNT);
+    }
+    try {
+      return await startOn(number, options);
+    } catch (error) {
+      if (!(error instanceof DisplayTaken) || attempt >= DISPLAY_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function startOn(
+  number: number,
+  options: { readonly width?: number; readonly height?: number; readonly screenFolder?: string },
+): Promise<VirtualDisplay> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-display-'));
   const authority = path.join(folder, 'Xauthority');
   writeFileSync(authority, authorityFile(randomBytes(16)), { mode: 0o600 });
   const screen = `${options.width ?? 1280}x${options.height ?? 1024}x24`;
   let server: ChildProcess;
   try {
-    const args = ['-displayfd', '3', '-screen', '0', screen, '-auth', authority, '-nolisten', 'tcp'];
+    const args = [
+      `:${number}`,
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      screen,
+      '-auth',
+      authority,
+      '-nolisten',
+      'tcp',
+    ];
     if (options.screenFolder !== undefined) args.push('-fbdir', options.screenFolder);
     server = spawn('Xvfb', args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -87,8 +131,8 @@ export async function startVirtualDisplay(
   process.once('exit', killAtExit);
   void ended.then(() => process.removeListener('exit', killAtExit));
   try {
-    const number = await displayNumber(server);
-    const display = `:${number}`;
+    const ready = await displayNumber(server);
+    const display = `:${ready}`;
     return { display, environment: { DISPLAY: display, XAUTHORITY: authority }, close: closeOnce };
   } catch (error) {
     await closeOnce();
@@ -129,11 +173,16 @@ function displayNumber(server: ChildProcess): Promise<number> {
         ),
       ),
     );
-    server.once('exit', (code) =>
+    // 'close' comes once its stderr is read to the end, so the reason is in `said`.
+    server.once('close', (code) =>
       done(() =>
-        reject(
-          new Error(`Xvfb ended with status ${String(code)} before it opened a display${lastWords(said)}`),
-        ),
+        /already active|server already running|Cannot establish any listening sockets/i.test(said)
+          ? reject(new DisplayTaken(`the display was taken${lastWords(said)}`))
+          : reject(
+              new Error(
+                `Xvfb ended with status ${String(code)} before it opened a display${lastWords(said)}`,
+              ),
+            ),
       ),
     );
   });
