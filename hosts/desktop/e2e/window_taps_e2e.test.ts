@@ -177,3 +177,58 @@ describe.sequential.each([
     },
   );
 });
+
+// A page without a viewport declaration opens zoomed out to fit the phone's width: drawn lower,
+// it keeps that zoom, and a press lands on what is drawn under it.
+describe('the window with a top bar and a page zoomed out to fit', () => {
+  let scratch: string;
+  let display: VirtualDisplay;
+  let shell: ShellProcess;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-window-zoom-'));
+    mkdirSync(path.join(scratch, 'app'));
+    mkdirSync(path.join(scratch, 'screen'));
+    writeFileSync(
+      path.join(scratch, 'app', 'index.html'),
+      `<!doctype html><title>Wide</title><body style="margin:0;background:#f00">
+<div id="top" style="height:50px;width:980px;background:#00f"></div><div id="box" style="width:490px;height:200px;background:#0f0"></div>
+<script>window.seen = []; document.addEventListener('click', (e) => window.seen.push(e.target.id || e.target.tagName.toLowerCase()), true);</script>`,
+    );
+    display = await startVirtualDisplay({ screenFolder: path.join(scratch, 'screen') });
+    shell = await ShellProcess.start({
+      webapp: path.join(scratch, 'app'),
+      headless: false,
+      environment: { ...display.environment },
+      args: ['--safe-area', '100,0'],
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await shell?.stop();
+    await display?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }, 60_000);
+
+  it('is drawn below the bar at its zoom, and taken at what is drawn', async () => {
+    const zoom = await shell.js<number>('visualViewport.scale');
+    expect(zoom).toBeLessThan(0.5);
+    const runs = await waitFor(() => {
+      const found = columnRuns(path.join(scratch, 'screen', 'Xvfb_screen0'), 100);
+      return found.some(([, colour]) => colour === GREEN) ? found : undefined;
+    }, 'the page on the screen');
+    const windowTop = runs.find(([, colour]) => colour !== BLACK)?.[0] ?? -1;
+    const blueTop = runs.find(([, colour]) => colour === BLUE)?.[0] ?? -1;
+    const greenTop = runs.find(([, colour]) => colour === GREEN)?.[0] ?? -1;
+    expect(blueTop - windowTop).toBe(100);
+    // The blue bar is 50 CSS pixels high, drawn at the page's zoom.
+    expect(Math.abs(greenTop - blueTop - 50 * zoom)).toBeLessThanOrEqual(2);
+    // In the window: the green box (drawn 490 * zoom wide) and the red beside it. The mouse of the
+    // protocol takes the page's zoomed CSS pixels where the screen's mouse gives window pixels.
+    const inWindow = (x: number, y: number): Promise<void> => shell.window.mouse.click(x / zoom, y / zoom);
+    await inWindow(100, 100 + 50 * zoom + 40);
+    await inWindow(350, 100 + 50 * zoom + 40);
+    await waitFor(async () => (await shell.js<string[]>('window.seen')).length >= 2, 'two taps');
+    expect(await shell.js('window.seen')).toEqual(['box', 'body']);
+  });
+});

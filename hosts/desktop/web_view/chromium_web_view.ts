@@ -203,7 +203,11 @@ export class ChromiumWebView {
     this.#headless = options.headless;
     this.#mouseTaps = !options.headless && options.mouse !== true;
     this.#windowTaps = this.#mouseTaps
-      ? new WindowTaps(session, () => ({ top: this.#insets.top, height: this.#pageHeight() }))
+      ? new WindowTaps(
+          session,
+          () => ({ top: this.#insets.top, height: this.#pageHeight() }),
+          () => void this.#applyMetrics().catch(() => undefined),
+        )
       : undefined;
   }
 
@@ -479,7 +483,11 @@ export class ChromiumWebView {
       // Where the window's taps know where the page is, it is drawn below the top inset.
       ...(this.#windowTaps === undefined
         ? {}
-        : drawnBelow(this.#insets.top, { ...device, height: this.#pageHeight() })),
+        : drawnBelow(this.#insets.top, {
+            ...device,
+            height: this.#pageHeight(),
+            pageScale: this.#windowTaps.pageScale,
+          })),
     });
   }
 

@@ -25,7 +25,13 @@ export const WINDOW_TAP_BINDING = '__corvilantheWindowTap';
 export const WINDOW_TAP_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(WINDOW_TAP_BINDING)}];
   if (typeof report !== 'function' || globalThis !== globalThis.top) return;
-  const send = (kind, e) => report(JSON.stringify([kind, e.clientX, e.clientY]));
+  const scale = () => (globalThis.visualViewport ? visualViewport.scale : 1);
+  const send = (kind, e) => report(JSON.stringify([kind, e.clientX, e.clientY, scale()]));
+  // How far the page is zoomed (a page without a viewport declaration opens zoomed out to fit):
+  // where the page is drawn lower, the drawing follows it.
+  const sendScale = () => report(JSON.stringify(['scale', 0, 0, scale()]));
+  addEventListener('load', sendScale);
+  if (globalThis.visualViewport) visualViewport.addEventListener('resize', sendScale);
   const fromMouse = (e) => e.isTrusted && !(e.sourceCapabilities && e.sourceCapabilities.firesTouchEvents);
   const swallow = (e) => { e.stopImmediatePropagation(); if (e.cancelable) e.preventDefault(); };
   let pressed = false;
@@ -69,19 +75,33 @@ export interface PagePlacement {
 
 /**
  * The parameters of `Emulation.setDeviceMetricsOverride` beside the size that draw the page
- * `top` CSS pixels below the window's top edge (the window keeps its own size), or none when the
- * page starts at the top. Input is not moved with the drawing: the window's taps take that into
- * account, so this is for a window whose mouse gives taps.
+ * `top` window pixels below the window's top edge (the window keeps its own size), or none when
+ * the page starts at the top. `pageScale` is how far the page is zoomed (its visual viewport's
+ * scale). Input is not moved with the drawing: the window's taps take that into account, so this is
+ * for a window whose mouse gives taps.
  */
 export function drawnBelow(
   top: number,
-  size: { readonly width: number; readonly height: number; readonly deviceScaleFactor: number },
+  size: {
+    readonly width: number;
+    readonly height: number;
+    readonly deviceScaleFactor: number;
+    readonly pageScale: number;
+  },
 ): Record<string, unknown> {
   if (top <= 0) return {};
+  const zoom = size.pageScale > 0 ? size.pageScale : 1;
   return {
     dontSetVisibleSize: true,
-    // The viewport is given in the page's CSS pixels at the scale of the window's own pixels.
-    viewport: { x: 0, y: -top, width: size.width, height: size.height, scale: 1 / size.deviceScaleFactor },
+    // The part of the page shown, in its CSS pixels, and the scale it is drawn at in the device's
+    // pixels: the page as it is drawn anyway, moved down by `top` window pixels.
+    viewport: {
+      x: 0,
+      y: -top / zoom,
+      width: size.width / zoom,
+      height: size.height / zoom,
+      scale: zoom / size.deviceScaleFactor,
+    },
   };
 }
 
@@ -90,10 +110,13 @@ export class WindowTaps {
   readonly #shellContexts = new Set<number>();
   /** Whether the press under way started on the page (not on a band the page is not drawn on). */
   #touching = false;
+  #pageScale = 1;
 
   constructor(
     private readonly session: DevToolsSession,
     private readonly placement: () => PagePlacement,
+    /** Called when the page's zoom changed: where the page is drawn lower, it is drawn again. */
+    private readonly zoomChanged: () => void = () => undefined,
   ) {
     session.on('Runtime.executionContextCreated', (event) => {
       const context = event['context'] as { id: number; name: string; auxData?: { isDefault?: boolean } };
@@ -125,24 +148,40 @@ export class WindowTaps {
     ];
   }
 
+  /** How far the page is zoomed, as its shell world last said (1 until it says). */
+  get pageScale(): number {
+    return this.#pageScale;
+  }
+
   #report(payload: string): void {
     let kind: unknown;
     let x: unknown;
     let y: unknown;
+    let scale: unknown;
     try {
-      [kind, x, y] = JSON.parse(payload) as unknown[];
+      [kind, x, y, scale] = JSON.parse(payload) as unknown[];
     } catch {
       return;
     }
-    if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    const { top, height } = this.placement();
+    const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+    if (!finite(x) || !finite(y) || !finite(scale) || scale <= 0) return;
+    if (kind === 'scale') {
+      if (scale === this.#pageScale) return;
+      this.#pageScale = scale;
+      // Only a page drawn lower is drawn at its zoom by the shell; at the top Chromium draws it so.
+      if (this.placement().top > 0) this.zoomChanged();
+      return;
+    }
+    // The window's pixels of the placement in the page's CSS pixels, where the event's place is.
+    const top = this.placement().top / scale;
+    const height = this.placement().height / scale;
     const point = { x, y: y - top };
     if (kind === 'start') {
       // A press on a band outside the page is a press on the system bars: the page gets nothing.
       this.#touching = point.y >= 0 && point.y < height;
       if (this.#touching) this.#send('touchStart', [point]);
     } else if (kind === 'move' && this.#touching) {
-      this.#send('touchMove', [{ x: point.x, y: Math.min(Math.max(point.y, 0), height - 1) }]);
+      this.#send('touchMove', [{ x: point.x, y: Math.min(Math.max(point.y, 0), height - 1 / scale) }]);
     } else if ((kind === 'end' || kind === 'cancel') && this.#touching) {
       this.#touching = false;
       this.#send(kind === 'end' ? 'touchEnd' : 'touchCancel', []);
