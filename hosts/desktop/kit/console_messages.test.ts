@@ -51,6 +51,11 @@ describe("the page's console read back from the shell's output", () => {
         time: T,
       },
     ],
+    [
+      'a failed request with no text',
+      `${T} page request failed http://localhost:4000/gone.js`,
+      { type: 'request failed', location: 'http://localhost:4000/gone.js', text: '', time: T },
+    ],
   ])('reads %s', (_what, line, message) => {
     expect(consoleMessages(`${line}\n`)).toEqual([message]);
   });
@@ -63,6 +68,8 @@ describe("the page's console read back from the shell's output", () => {
       'Running without a window at http://localhost:4000/',
       `${T} page console.log page console.log two`,
       `${T} page uncaught http://localhost:4000/a.js:1:1 Error: three`,
+      `${T} page something the kit does not know`,
+      `Quoted: ${T} page console.log not a line of the page's own`,
       `${T} page console.log fou`,
     ].join('\n');
     expect(consoleMessages(output).map(messageText)).toEqual([
@@ -70,6 +77,12 @@ describe("the page's console read back from the shell's output", () => {
       '[log] page console.log two',
       '[uncaught] http://localhost:4000/a.js:1:1 Error: three',
     ]);
+  });
+
+  it('leaves out a last line still being written when the output begins with a blank line', () => {
+    expect(
+      consoleMessages(`\n${T} page console.log done\n${T} page console.log half`).map(messageText),
+    ).toEqual(['[log] done']);
   });
 
   it('does not take text that only looks like a place for the place', () => {

@@ -81,7 +81,7 @@ describe('places in the app through its source maps', () => {
     [
       'the words are inside a string, not a comment',
       {
-        '/assets/app.js': script(`${built.code}var s = "//# sourceMappingURL=app.js.map";\n`),
+        '/assets/app.js': script(`${built.code}var s = "//# sourceMappingURL=app.js.map ok";\n`),
         '/assets/app.js.map': script(built.map),
       },
     ],
@@ -109,6 +109,25 @@ describe('places in the app through its source maps', () => {
     const places = new SourceMappedPlaces(appOnly, server.load);
     expect(await places.originalPlace(place, '1')).toEqual(place);
     expect(server.asked).toEqual(askedFor);
+  });
+
+  it('names a source of no address of the app as the map names it', async () => {
+    const named = transformSync(SOURCE, {
+      loader: 'ts',
+      sourcemap: 'external',
+      sourcefile: 'webpack://app/src/main.ts',
+      minify: true,
+    });
+    const server = serve({
+      '/assets/app.js': script(`${named.code}//# sourceMappingURL=app.js.map\n`),
+      '/assets/app.js.map': script(named.map),
+    });
+    const places = new SourceMappedPlaces(appOnly, server.load);
+    expect(await places.originalPlace(CALL, '1')).toEqual({
+      url: 'webpack://app/src/main.ts',
+      lineNumber: 4,
+      columnNumber: 2,
+    });
   });
 
   it('reads a map once per document, and again for the next document', async () => {
@@ -141,6 +160,11 @@ describe('the address of a source map', () => {
       'the header before a comment',
       script('x();\n//# sourceMappingURL=comment.map\n', ' header.map '),
       'header.map',
+    ],
+    [
+      'the comment when the header is blank',
+      script('x();\n//# sourceMappingURL=comment.map\n', '  '),
+      'comment.map',
     ],
     ['nothing without either', script('x();\n'), undefined],
   ])('is %s', (_which, loaded, address) => {
@@ -193,6 +217,8 @@ describe('the app origin', () => {
     ['http://localhost:4001/a.js', 'http://localhost:4000/', false],
     ['https://example.com/a.js', 'https://example.com/', false],
     ['http://localhost:4000/a.js', 'data:text/html,splash', false],
+    ['https://localhost:4000/a.js', 'https://localhost:4000/', false],
+    ['http://example.com:4000/a.js', 'http://example.com:4000/', false],
   ])('%s belongs to the loopback server of %s: %s', (url, document, belongs) => {
     expect(sameLoopbackOrigin(new URL(url), document)).toBe(belongs);
   });
