@@ -1,9 +1,12 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { transformSync } from 'esbuild';
 import { describe, expect, it, vi } from 'vitest';
 import type { LoadedText } from './source_mapped_console.js';
 import {
   SourceMappedPageLog,
   SourceMappedPlaces,
+  loadFromLoopback,
   sameLoopbackOrigin,
   sourceMapAddress,
 } from './source_mapped_console.js';
@@ -221,5 +224,46 @@ describe('the app origin', () => {
     ['http://example.com:4000/a.js', 'http://example.com:4000/', false],
   ])('%s belongs to the loopback server of %s: %s', (url, document, belongs) => {
     expect(sameLoopbackOrigin(new URL(url), document)).toBe(belongs);
+  });
+});
+
+describe('reading a script from the loopback server', () => {
+  it('asks 127.0.0.1 with the address host, and yields the text with its SourceMap header, or nothing', async () => {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(`${request.method} ${request.url} ${request.headers.host}`);
+      if (request.url === '/app.js?v=2') {
+        response.writeHead(200, { SourceMap: '/app.js.map', 'Content-Type': 'text/javascript' });
+        response.end('run();\n');
+      } else if (request.url === '/old.js') {
+        response.writeHead(200, { 'X-SourceMap': '/old.js.map' });
+        response.end('old();\n');
+      } else {
+        response.writeHead(404);
+        response.end('not here');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      expect(await loadFromLoopback(new URL(`http://localhost:${port}/app.js?v=2`))).toEqual({
+        text: 'run();\n',
+        sourceMapHeader: '/app.js.map',
+      });
+      expect(await loadFromLoopback(new URL(`http://localhost:${port}/old.js`))).toEqual({
+        text: 'old();\n',
+        sourceMapHeader: '/old.js.map',
+      });
+      expect(await loadFromLoopback(new URL(`http://localhost:${port}/missing.js`))).toBeUndefined();
+      expect(asked).toEqual([
+        `GET /app.js?v=2 localhost:${port}`,
+        `GET /old.js localhost:${port}`,
+        `GET /missing.js localhost:${port}`,
+      ]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    // Nobody listens there any more.
+    expect(await loadFromLoopback(new URL(`http://localhost:${port}/app.js`))).toBeUndefined();
   });
 });
