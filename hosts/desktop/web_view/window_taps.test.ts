@@ -97,6 +97,52 @@ describe("the window's mouse as a finger", () => {
     expect(session.touches()).toEqual([]);
   });
 
+  it.each<[string, (session: FakeSession) => number]>([
+    [
+      'another isolated world',
+      (session) => {
+        session.raise('Runtime.executionContextCreated', {
+          context: { id: 9, name: 'other-world', auxData: { isDefault: false } },
+        });
+        return 9;
+      },
+    ],
+    [
+      "a page world that bears the shell world's name",
+      (session) => {
+        session.raise('Runtime.executionContextCreated', {
+          context: { id: 10, name: 'corvilanthe-shell', auxData: { isDefault: true } },
+        });
+        return 10;
+      },
+    ],
+    [
+      'a shell world that is gone',
+      (session) => {
+        session.raise('Runtime.executionContextDestroyed', { executionContextId: SHELL_CONTEXT });
+        return SHELL_CONTEXT;
+      },
+    ],
+    [
+      'a shell world of a document that was replaced',
+      (session) => {
+        session.raise('Runtime.executionContextsCleared', {});
+        return SHELL_CONTEXT;
+      },
+    ],
+  ])('takes no report from %s', (_what, context) => {
+    const { session, report } = setUp(0, 915);
+    report(['start', 50, 300, 1], context(session));
+    expect(session.touches()).toEqual([]);
+  });
+
+  it('sends no move and no release without a press first', () => {
+    const { session, report } = setUp(0, 915);
+    report(['move', 50, 300, 1]);
+    report(['end', 50, 300, 1]);
+    expect(session.touches()).toEqual([]);
+  });
+
   it('draws the page again when its zoom changes, and only where it is drawn lower', () => {
     const lower = setUp(100, 791);
     lower.report(['scale', 0, 0, 0.42]);
