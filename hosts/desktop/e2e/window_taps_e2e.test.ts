@@ -46,6 +46,9 @@ function columnRuns(file: string, x: number): [number, string][] {
   return runs;
 }
 
+const PNG_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 /** What a tap on the page's middle gives: the touches, then the mouse events and click a tap makes. */
 const TAP_ON_BODY = [
   'touchstart:body',
@@ -150,6 +153,16 @@ describe.sequential.each([
     // A tap afterwards shows the moves had their turn and left nothing.
     await shell.window.mouse.click(200, 400 + top);
     expect(await seenUntil('click:body:touch')).toEqual(TAP_ON_BODY);
+  });
+
+  it("presses a button of the shell's panel with a click where the button shows", async () => {
+    const saving = shell.call('saveDataUrlToImage', PNG_DATA_URL);
+    const offer = await shell.waitForLayer('alert');
+    const no = offer.buttons.find((button) => button.label === 'No');
+    if (no === undefined) throw new Error('the offer has no "No" button');
+    await shell.window.mouse.click(no.x, no.y + top);
+    expect(await saving).toEqual({ value: { isSuccess: true, selectType: 'cancel' } });
+    await shell.js('window.seen.length = 0');
   });
 
   it("keeps the mouse's back button the back key", async () => {
