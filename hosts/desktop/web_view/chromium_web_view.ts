@@ -454,8 +454,8 @@ export class ChromiumWebView {
   /**
    * Makes the window a phone: its size and pixel ratio, mobile layout (the page's viewport
    * declaration honoured, scroll bars drawn over the content), and touch input (coarse pointer,
-   * no hover, touch events). In a window the mouse then gives taps; a headless run has no mouse
-   * of its own, and DevTools' own mouse input would wait for taps that never end.
+   * no hover, touch events). In a window the mouse then gives taps (the shell's own, see
+   * window_taps.ts); a headless run has no mouse of its own, and a test runner's clicks stay clicks.
    */
   #phoneEmulation(): Promise<unknown>[] {
     const session = this.#session;
