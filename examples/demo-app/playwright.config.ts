@@ -19,5 +19,11 @@ export default defineConfig({
   reporter: [['list']],
   // Git-ignored; Playwright Test empties it at each run.
   outputDir: 'test-results',
-  use: { headless: true },
+  // The window's tests need a display: a machine without one gets a virtual one (Xvfb) for the run.
+  globalSetup: './playwright_display.ts',
+  // Each test runs headless and in the window, where the test runner's clicks and taps must work alike.
+  projects: [
+    { name: 'headless', use: { headless: true } },
+    { name: 'window', use: { headless: false } },
+  ],
 });

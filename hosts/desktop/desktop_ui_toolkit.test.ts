@@ -206,6 +206,34 @@ describe('DesktopUiToolkit', () => {
     await nextFrame();
   });
 
+  it('says in one debug line which load the path rule refused, and nothing for loads it lets stand', async () => {
+    const { view, toolkit, app, log, events } = setUp();
+    // The root screen's path rule: a document at another path than "/" is replaced by the start address.
+    app.events = {
+      ...events,
+      onLoadStart: (url) => {
+        if (url !== undefined && !['', '/'].includes(new URL(url).pathname))
+          void events.controller?.loadUrl('http://localhost:4321');
+      },
+    };
+    toolkit.runApp(app);
+    await nextFrame();
+    view.events.loadStart('http://localhost:4321/?page=2#top');
+    view.events.loadStart('http://localhost:4321/index.html');
+    view.events.loadStart('https://example.com/some/page');
+    // A load the shell starts by itself (after a crash) refuses nothing.
+    await events.controller?.loadUrl('http://localhost:4321');
+    expect(log.debugLines.filter((line) => line.startsWith('path rule'))).toEqual([
+      'path rule: refused http://localhost:4321/index.html, loading instead http://localhost:4321',
+      'path rule: refused https://example.com/some/page, loading instead http://localhost:4321',
+    ]);
+    expect(view.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([
+      'loadUrl http://localhost:4321',
+      'loadUrl http://localhost:4321',
+      'loadUrl http://localhost:4321',
+    ]);
+  });
+
   it('logs when the web view asks for another application name than the browser was started with', async () => {
     const { toolkit, app, log } = setUp(' khb-webapp/2.0.0/(corvilanthe)');
     toolkit.runApp(app);

@@ -39,6 +39,9 @@ export const TOOLKIT_LOG = {
   webViewCreated: 'web view created: ',
   userAgentMismatch:
     'the browser was started with another user-agent application name than the web view asks for: ',
+  /** The path rule replaced a load: the refused address follows, then this, then the address loaded instead. */
+  pathRuleRefused: 'path rule: refused ',
+  pathRuleLoaded: ', loading instead ',
 } as const;
 
 function componentText(component: ScreenComponent): string {
@@ -140,6 +143,8 @@ export class DesktopWebViewController implements WebViewController {
     private readonly view: WindowWebView,
     port: number,
     log: AppLog,
+    /** Sees each load the shell asks for, before it starts. */
+    private readonly beforeLoad: (url: string) => void = () => undefined,
   ) {
     this.registry = new JavaScriptHandlerRegistry({ allowedOrigins: bridgeOrigins(port), log });
   }
@@ -149,6 +154,7 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): Promise<void> {
+    this.beforeLoad(url);
     return this.view.loadUrl(url);
   }
 
@@ -227,6 +233,8 @@ export class DesktopUiToolkit implements UiToolkit {
   #coverContent: ShellLayerContent | undefined;
   #splashCover: OpenLayer | undefined;
   #splashCoverTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The address of the document load being reported to the root screen, while it is. */
+  #startingLoad: { readonly url: string | undefined } | undefined;
 
   constructor(
     private readonly view: WindowWebView,
@@ -248,7 +256,14 @@ export class DesktopUiToolkit implements UiToolkit {
   ) {
     this.navigator = new DesktopNavigator(layers);
     view.events = {
-      loadStart: (url) => this.#description?.events.onLoadStart(url),
+      loadStart: (url) => {
+        this.#startingLoad = { url };
+        try {
+          this.#description?.events.onLoadStart(url);
+        } finally {
+          this.#startingLoad = undefined;
+        }
+      },
       loadStop: (url) => {
         // The launch screen's own load (a data: document) is not the web app's.
         if (!url.startsWith('data:')) this.#removeSplashCover();
@@ -394,6 +409,18 @@ export class DesktopUiToolkit implements UiToolkit {
     }
   }
 
+  /**
+   * A load asked for while a document load is being reported replaces that load (the path rule):
+   * one debug line names the refused address, so a developer sees why the app went back to its start.
+   */
+  #noteReplacedLoad(url: string): void {
+    const starting = this.#startingLoad;
+    if (starting === undefined) return;
+    this.log.debug(
+      `${TOOLKIT_LOG.pathRuleRefused}${starting.url ?? '(no address)'}${TOOLKIT_LOG.pathRuleLoaded}${url}`,
+    );
+  }
+
   #removeSplashCover(): void {
     if (this.#splashCoverTimer !== undefined) clearTimeout(this.#splashCoverTimer);
     this.#splashCoverTimer = undefined;
@@ -409,7 +436,12 @@ export class DesktopUiToolkit implements UiToolkit {
         `${TOOLKIT_LOG.userAgentMismatch}${JSON.stringify(description.userAgentApplicationName)}`,
       );
     }
-    const controller = new DesktopWebViewController(this.view, portOf(description.initialUrl), this.log);
+    const controller = new DesktopWebViewController(
+      this.view,
+      portOf(description.initialUrl),
+      this.log,
+      (url) => this.#noteReplacedLoad(url),
+    );
     this.#controller = controller;
     this.log.debug(`${TOOLKIT_LOG.webViewCreated}${description.initialUrl}`);
     const cover = this.#coverContent;

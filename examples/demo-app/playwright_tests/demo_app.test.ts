@@ -1,24 +1,6 @@
 // The demo web app driven in the real shell from Playwright Test: each test gets its own shell on a
-// fresh data folder through the `shell` fixture, which closes it when the test ends.
-import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
-import { launchShell } from 'corvilanthe-shell/testing';
-import type { Shell } from 'corvilanthe-shell/testing';
-
-/** The web app under test: the packaged demo app of the shell's repository. */
-const WEBAPP = fileURLToPath(new URL('../../../webapp-dist', import.meta.url));
-
-const test = base.extend<{ shell: Shell }>({
-  // Playwright Test's own `headless` option decides, so `--headed` shows the shell's window.
-  shell: async ({ headless }, use) => {
-    const shell = await launchShell({ webapp: WEBAPP, locale: 'en', headless });
-    try {
-      await use(shell);
-    } finally {
-      await shell.close();
-    }
-  },
-});
+// fresh data folder through the `shell` fixture (shell_fixture.ts), which closes it when the test ends.
+import { expect, test } from './shell_fixture.js';
 
 test.describe('the demo app in the shell', () => {
   for (const [name, shown, result] of [
@@ -55,11 +37,26 @@ test.describe('the demo app in the shell', () => {
     expect(await shell.external()).toEqual([]);
   });
 
+  test('a tap works as a click does', async ({ shell }) => {
+    await shell.page.locator('#btn-getVersionCode').tap();
+    await expect(shell.page.locator('#out-getVersionCode')).toHaveText('"1"');
+  });
+
   test('goes back to the previous screen on the back key', async ({ shell }) => {
     await shell.page.click('#tab-files');
     await expect(shell.page.locator('body')).toHaveAttribute('data-screen', 'files');
     await shell.back();
     await expect(shell.page.locator('body')).toHaveAttribute('data-screen', 'app');
     await expect(shell.page.locator('#screen-files')).toBeHidden();
+  });
+});
+
+// Shows what a failing test's report holds; run on purpose by the kit's own tests (the variable
+// DEMO_APP_FAIL_ON_PURPOSE set), skipped otherwise.
+test('a failing test gets what the shell saw attached', async ({ shell }) => {
+  test.skip(!process.env['DEMO_APP_FAIL_ON_PURPOSE'], 'shows a failure only when asked to');
+  await shell.page.evaluate("console.warn('about to fail')");
+  await expect(shell.page.locator('#out-getVersionName')).toHaveText('a text it never shows', {
+    timeout: 500,
   });
 });

@@ -16,3 +16,6 @@ export type {
 } from './launch_shell.js';
 export type { HandlerCall } from './handler_call.js';
 export type { ShellDialog } from './shell_panels.js';
+export type { ConsoleMessage } from './console_messages.js';
+export { startVirtualDisplay } from './virtual_display.js';
+export type { VirtualDisplay } from './virtual_display.js';

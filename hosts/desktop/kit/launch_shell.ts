@@ -9,12 +9,15 @@ import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { ConsoleMessage } from './console_messages.js';
+import { consoleMessages, messageText } from './console_messages.js';
 import type { HandlerCall } from './handler_call.js';
 import { readCallRecord } from './read_calls.js';
 import type { DomNode, SeenPanel, ShellDialog } from './shell_panels.js';
 import { panelsIn, publicPanel, quadCentre } from './shell_panels.js';
 import type { ShellChild, ShellEntry } from './shell_launch.js';
 import { connectToShell, pollUntil, spawnShell, withFreePorts } from './shell_launch.js';
+import { acceptTaps } from './tap_support.js';
 
 /** A permission state the shell can report. */
 export type PermissionState =
@@ -26,7 +29,11 @@ export interface LaunchOptions {
   readonly webapp: string;
   /** The data folder to use and keep; by default a fresh temporary one, removed by `close`. */
   readonly data?: string;
-  /** False shows the window (a display is needed); true by default. */
+  /**
+   * False shows the window (a display is needed; `startVirtualDisplay` makes one); true by default.
+   * In the window the mouse stays a mouse (as `npm start -- --mouse`), so the test runner's clicks
+   * reach the page as they do headless.
+   */
   readonly headless?: boolean;
   /** The language of the shell's texts and of the page, e.g. "ko" (default: the system's). */
   readonly locale?: string;
@@ -50,6 +57,11 @@ export interface LaunchOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** How long the web app may take to load, in milliseconds; 60000 by default. */
   readonly startTimeout?: number;
+  /**
+   * Fail the launch when the page threw an uncaught exception (or left a rejection unhandled)
+   * before it had loaded; the error says which. False by default.
+   */
+  readonly failOnPageError?: boolean;
 }
 
 /** One analytics event as the shell logged it to analytics.jsonl. */
@@ -83,6 +95,11 @@ export interface Shell {
   readonly calls: readonly HandlerCall[];
   /** What the shell wrote to stderr so far. */
   readonly output: string;
+  /**
+   * The page's console calls, uncaught errors and failed requests so far, from its first document
+   * on (before the launch resolved too), in the order they came.
+   */
+  console(): ConsoleMessage[];
   /** The shell's top panel, or null when none is shown. */
   dialog(): Promise<ShellDialog | null>;
   /** Waits until a panel is shown (at most `timeout` ms, 10000 by default) and yields the top one. */
@@ -110,7 +127,9 @@ export function shellArguments(
   options: Omit<LaunchOptions, 'webapp'> & { readonly webapp?: string },
 ): string[] {
   const args: string[] = [];
-  if (options.headless !== false) args.push('--headless');
+  // In a window the shell turns the mouse into taps: the kit keeps it a mouse, so the test
+  // runner's clicks are the same mouse clicks as headless (and land where they aim).
+  args.push(options.headless === false ? '--mouse' : '--headless');
   if (options.offline !== false) args.push('--offline');
   if (options.webapp !== undefined) args.push('--webapp', path.resolve(options.webapp));
   if (options.locale !== undefined) args.push('--locale', options.locale);
@@ -169,6 +188,11 @@ const tick = () => {
 };
 tick();
 `;
+
+/** The debug line the shell writes once its web app has loaded. */
+const STARTUP_NOTED = ' debug start-up (ms since the process started): ';
+/** How long `failOnPageError` waits for that line at most, in milliseconds. */
+const LOAD_NOTE_WAIT_MS = 3_000;
 
 /** The shells still running, ended when the test process exits without closing them. */
 const running = new Set<RunningShell>();
@@ -233,6 +257,7 @@ export async function launchWith(options: LaunchOptions, internal: InternalLaunc
     installExitHook();
     try {
       await shell.connect(options.startTimeout ?? DEFAULT_START_TIMEOUT_MS);
+      if (options.failOnPageError === true) await shell.failOnPageError();
     } catch (error) {
       await shell.close();
       throw error;
@@ -265,6 +290,25 @@ class RunningShell implements Shell {
     return this.child.stderr;
   }
 
+  console(): ConsoleMessage[] {
+    return consoleMessages(this.child.stderr);
+  }
+
+  /** Throws when the page has had an uncaught error while it loaded. */
+  async failOnPageError(): Promise<void> {
+    // The shell notes its start-up once the page has loaded, after what the page logged meanwhile.
+    await pollUntil(
+      () => this.child.stderr.includes(STARTUP_NOTED),
+      LOAD_NOTE_WAIT_MS,
+      () => 'no start-up line',
+    ).catch(() => undefined);
+    const errors = this.console().filter((message) => message.type === 'uncaught');
+    if (errors.length === 0) return;
+    throw new Error(
+      `the web app at ${this.url}/ had ${errors.length === 1 ? 'an uncaught error' : `${errors.length} uncaught errors`} while it loaded:\n${errors.map(messageText).join('\n')}`,
+    );
+  }
+
   get calls(): readonly HandlerCall[] {
     return readCallRecord(this.dataDirectory);
   }
@@ -290,6 +334,7 @@ class RunningShell implements Shell {
     });
     this.#browser = connection.browser;
     this.#page = connection.page;
+    acceptTaps(connection.page.context());
     this.#session = await connection.page.context().newCDPSession(connection.page);
   }
 

@@ -33,7 +33,7 @@ describe('corvilanthe-shell/testing as a web app project imports it', () => {
       "const kit = await import('corvilanthe-shell/testing');\nconsole.log(Object.keys(kit).sort().join(','));\n",
     );
     const { stdout } = await run(process.execPath, ['probe.mjs'], { cwd: project, timeout: 30_000 });
-    expect(stdout.trim()).toBe('DEFAULT_START_TIMEOUT_MS,DEFAULT_WAIT_MS,launchShell');
+    expect(stdout.trim()).toBe('DEFAULT_START_TIMEOUT_MS,DEFAULT_WAIT_MS,launchShell,startVirtualDisplay');
   });
 
   it('comes with type declarations that catch a wrong option', async () => {

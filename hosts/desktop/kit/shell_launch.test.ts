@@ -33,7 +33,7 @@ describe('the command line the kit starts the shell with', () => {
   });
 
   it.each([
-    [{ headless: false }, ['--offline']],
+    [{ headless: false }, ['--mouse', '--offline']],
     [{ offline: false }, ['--headless']],
     [{ locale: 'ko' }, ['--headless', '--offline', '--locale', 'ko']],
     [

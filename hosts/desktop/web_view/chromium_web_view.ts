@@ -20,9 +20,10 @@ import type { PhoneDevice } from '../phone_devices.js';
 import { DEFAULT_DEVICE } from '../phone_devices.js';
 import { markStartup } from '../startup_timeline.js';
 import { droppedBridgeCall } from './dropped_bridge_call.js';
-import { consoleLine, exceptionLine, failedRequestLine } from './page_console.js';
 import { LargeCallChannel } from './large_calls.js';
+import { SourceMappedPageLog, SourceMappedPlaces, sameLoopbackOrigin } from './source_mapped_console.js';
 import type { ShellLayer, ShellUiEvent } from './shell_layers.js';
+import { WindowTaps, drawnBelow } from './window_taps.js';
 
 /** The window of the default phone: the size the web app is designed for, in CSS pixels. */
 export const WINDOW_WIDTH = DEFAULT_DEVICE.width;
@@ -198,6 +199,8 @@ export class ChromiumWebView {
   readonly #mouseTaps: boolean;
   /** The part of the window's height the page does not get (the root screen's padding). */
   #insets = { top: 0, bottom: 0 };
+  /** The mouse as a finger, in a window whose mouse gives taps. */
+  readonly #windowTaps: WindowTaps | undefined;
 
   private constructor(
     browser: ChromiumProcess,
@@ -213,6 +216,13 @@ export class ChromiumWebView {
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
     this.#mouseTaps = !options.headless && options.mouse !== true;
+    this.#windowTaps = this.#mouseTaps
+      ? new WindowTaps(
+          session,
+          () => ({ top: this.#insets.top, height: this.#pageHeight() }),
+          () => void this.#applyMetrics().catch(() => undefined),
+        )
+      : undefined;
   }
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
@@ -471,8 +481,8 @@ export class ChromiumWebView {
   /**
    * Makes the window a phone: its size and pixel ratio, mobile layout (the page's viewport
    * declaration honoured, scroll bars drawn over the content), and touch input (coarse pointer,
-   * no hover, touch events). In a window the mouse then gives taps; a headless run has no mouse
-   * of its own, and DevTools' own mouse input would wait for taps that never end.
+   * no hover, touch events). In a window the mouse then gives taps (the shell's own, see
+   * window_taps.ts); a headless run has no mouse of its own, and a test runner's clicks stay clicks.
    */
   #phoneEmulation(): Promise<unknown>[] {
     const session = this.#session;
@@ -484,9 +494,7 @@ export class ChromiumWebView {
         .catch(() => undefined)
         .then(() => this.#applyMetrics()),
       touch,
-      ...(this.#mouseTaps
-        ? [session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' })]
-        : []),
+      ...(this.#windowTaps?.install() ?? []),
     ];
   }
 
@@ -494,12 +502,25 @@ export class ChromiumWebView {
     const device = this.#device;
     return this.#session.send('Emulation.setDeviceMetricsOverride', {
       width: device.width,
-      height: Math.max(1, device.height - this.#insets.top - this.#insets.bottom),
+      height: this.#pageHeight(),
       deviceScaleFactor: device.deviceScaleFactor,
       mobile: true,
       screenWidth: device.width,
       screenHeight: device.height,
+      // Where the window's taps know where the page is, it is drawn below the top inset.
+      ...(this.#windowTaps === undefined
+        ? {}
+        : drawnBelow(this.#insets.top, {
+            ...device,
+            height: this.#pageHeight(),
+            pageScale: this.#windowTaps.pageScale,
+          })),
     });
+  }
+
+  /** The page's height: the window's inside the root screen's padding. */
+  #pageHeight(): number {
+    return Math.max(1, this.#device.height - this.#insets.top - this.#insets.bottom);
   }
 
   /** Grows the window by its frame, so its content area is exactly the phone's screen. */
@@ -530,20 +551,28 @@ export class ChromiumWebView {
   /** Hands the page's console calls, uncaught exceptions and failed requests to `pageLog`. */
   #forwardPageLog(pageLog: (line: string) => void): void {
     const session = this.#session;
+    // Places in the app's scripts are written as places in its sources where it ships source maps.
+    const lines = new SourceMappedPageLog(
+      pageLog,
+      new SourceMappedPlaces((url) => sameLoopbackOrigin(url, this.#currentUrl)),
+    );
     session.on('Runtime.consoleAPICalled', (event) => {
       // The shell's own world is not the page.
       if (this.#contexts.get(event['executionContextId'] as number)?.shellWorld === true) return;
-      pageLog(consoleLine(event as unknown as Parameters<typeof consoleLine>[0]));
+      lines.console(
+        event as unknown as Parameters<typeof lines.console>[0],
+        event['executionContextId'] as number,
+      );
     });
     session.on('Runtime.exceptionThrown', (event) => {
-      pageLog(exceptionLine(event['exceptionDetails'] as Parameters<typeof exceptionLine>[0]));
+      lines.exception(event['exceptionDetails'] as Parameters<typeof lines.exception>[0]);
     });
     session.on('Log.entryAdded', (event) => {
       const entry = event['entry'] as { source: string; level: string; text: string; url?: string };
       // A load the shell itself stopped (the path rule) or the page cancelled is no failure.
       if (entry.source !== 'network' || entry.level !== 'error' || entry.text.includes('net::ERR_ABORTED'))
         return;
-      pageLog(failedRequestLine(entry));
+      lines.failedRequest(entry);
     });
   }
 

@@ -92,27 +92,54 @@ export function consoleText(args: readonly RemoteValue[]): string {
   return [formatted, ...remaining.map(valueText)].join(' ');
 }
 
-/** A console call: "console.warn URL:LINE:COL text". */
-export function consoleLine(event: {
+/** A console call as DevTools reports it (Runtime.consoleAPICalled, the parts used here). */
+export interface ConsoleCall {
   readonly type: string;
   readonly args: readonly RemoteValue[];
   readonly stackTrace?: { readonly callFrames: readonly ScriptPlace[] };
-}): string {
-  const where = placeText(event.stackTrace?.callFrames[0]);
-  const name = `console.${CONSOLE_NAMES[event.type] ?? event.type}`;
-  return [name, where, consoleText(event.args)].filter((part) => part !== '').join(' ');
 }
 
-/** An uncaught exception or rejection: "uncaught URL:LINE:COL TypeError: …" (its first line). */
-export function exceptionLine(details: {
+/** An uncaught exception or rejection as DevTools reports it (Runtime.ExceptionDetails, the parts used here). */
+export interface ExceptionDetails {
   readonly text: string;
   readonly url?: string;
   readonly lineNumber?: number;
   readonly columnNumber?: number;
   readonly exception?: RemoteValue;
   readonly stackTrace?: { readonly callFrames: readonly ScriptPlace[] };
-}): string {
-  const place = details.url !== undefined && details.url !== '' ? details : details.stackTrace?.callFrames[0];
+}
+
+/** Where a console call came from: the top frame of its stack. */
+export function consolePlace(event: ConsoleCall): ScriptPlace | undefined {
+  return event.stackTrace?.callFrames[0];
+}
+
+/** Where an uncaught exception was thrown: the place DevTools names, else the top frame of its stack. */
+export function exceptionPlace(details: ExceptionDetails): ScriptPlace | undefined {
+  return details.url !== undefined && details.url !== '' ? details : details.stackTrace?.callFrames[0];
+}
+
+/**
+ * A console call: "console.warn URL:LINE:COL text". `place` replaces where the call came from
+ * (the original source's place, when the script has a source map).
+ */
+export function consoleLine(
+  event: ConsoleCall,
+  place: ScriptPlace | undefined = consolePlace(event),
+): string {
+  const where = placeText(place);
+  const name = `console.${CONSOLE_NAMES[event.type] ?? event.type}`;
+  return [name, where, consoleText(event.args)].filter((part) => part !== '').join(' ');
+}
+
+/**
+ * An uncaught exception or rejection: "uncaught URL:LINE:COL TypeError: …" (its first line).
+ * `place` replaces where it was thrown, as for `consoleLine`.
+ */
+export function exceptionLine(
+  details: ExceptionDetails,
+  place: ScriptPlace | undefined = exceptionPlace(details),
+): string {
   const thrown = details.exception !== undefined ? valueText(details.exception) : '';
   // The line says "uncaught" already; what follows the word (such as "(in promise)") is kept.
   const how = details.text.replace(/^Uncaught\b\s*/, '');
