@@ -13,7 +13,7 @@ import { ChromiumWebView } from '../web_view/chromium_web_view.js';
 import { SPLASH_HTML } from '../web_view/splash_page.js';
 import { FIXTURE_APP, waitFor } from './shell_process.js';
 
-// Messages from a real Chromium over a bound set small (1 MiB), so the test needs little memory:
+// Messages from a real Chromium over a bound set small (128 KiB), so the test needs little memory:
 // the shell drops them with one line each, answers a too-large bridge call with an error, and goes on.
 describe.sequential('messages from Chromium above the bound', () => {
   const profile = mkdtempSync(path.join(tmpdir(), 'corvilanthe-oversized-'));
@@ -38,7 +38,7 @@ describe.sequential('messages from Chromium above the bound', () => {
       offline: true,
       userAgent: 'Mozilla/5.0 oversized-test',
       splashHtml: SPLASH_HTML,
-      maxMessageBytes: 1024 * 1024,
+      maxMessageBytes: 128 * 1024,
       shellLog: (line) => lines.push(line),
       pageLog: (line) => pageLines.push(line),
     });
@@ -68,15 +68,16 @@ describe.sequential('messages from Chromium above the bound', () => {
     );
 
   it('answers a call too large to read with an error, and the next call as usual', async () => {
-    // 300 000 quotes grow eightfold on their way (three JSON encodings): about 2.4 MB.
-    const outcome = (await call(`'"'.repeat(300000)`)) as { error: string };
+    // 32 000 quotes keep the argument list's JSON under the size that goes by upload instead, and
+    // grow eightfold on their way over the binding (three JSON encodings): about 256 kB.
+    const outcome = (await call(`'"'.repeat(32000)`)) as { error: string };
     expect(outcome.error).toMatch(
-      /^echo: the call is too large for the shell \(24002\d\d bytes; at most 1048576\)$/,
+      /^echo: the call is too large for the shell \(2562\d\d bytes; at most 131072\)$/,
     );
     expect(await call(`'small'`)).toEqual({ value: ['small'] });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^a DevTools message from Chromium was too large and was dropped: Runtime\.bindingCalled, 24002\d\d bytes \(at most 1048576\)$/,
+      /^a DevTools message from Chromium was too large and was dropped: Runtime\.bindingCalled, 2562\d\d bytes \(at most 131072\)$/,
     );
   }, 60_000);
 
@@ -89,13 +90,13 @@ describe.sequential('messages from Chromium above the bound', () => {
     );
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^a DevTools message from Chromium was too large and was dropped: Runtime\.consoleAPICalled, \d+ bytes \(at most 1048576\)$/,
+      /^a DevTools message from Chromium was too large and was dropped: Runtime\.consoleAPICalled, \d+ bytes \(at most 131072\)$/,
     );
   }, 60_000);
 
   it('fails an evaluation whose reply is too large, and the view still answers', async () => {
     await expect(view.evaluate(`'y'.repeat(2 * 1024 * 1024)`)).rejects.toThrow(
-      /^Runtime\.evaluate: the reply was too large \(\d+ bytes; at most 1048576\)$/,
+      /^Runtime\.evaluate: the reply was too large \(\d+ bytes; at most 131072\)$/,
     );
     expect(await view.evaluate('1 + 1')).toBe(2);
   }, 60_000);
