@@ -49,6 +49,14 @@ export const SHELL_LOG = {
 /** The debug line when a handler call could not be written to calls.jsonl, before the error's text. */
 const CALL_RECORD_FAILED = 'cannot write the call to calls.jsonl: ';
 
+/** What to do when the app's port is held by another program, for the failed start's line. */
+function portFix(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as NodeJS.ErrnoException | undefined) : undefined;
+  return cause?.code === 'EADDRINUSE'
+    ? ': end the program that holds the port, or start the shell on another one with --port N'
+    : '';
+}
+
 /** A running desktop shell. */
 export interface DesktopShell {
   readonly options: DesktopOptions;
@@ -99,6 +107,9 @@ export async function startDesktopShell(
 
   const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
+  // An offer the page's document was waiting for is cancelled when that document goes: it is never
+  // left over a later one, whatever that is.
+  view.onDocumentCommitted(() => layers.dismissAll());
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
   const server = new StaticFileServer({
     root: options.webappDirectory,
@@ -152,8 +163,9 @@ export async function startDesktopShell(
         try {
           await server.start();
         } catch (error) {
+          // The shell never shows a page another process serves: without the port it stops here.
           throw new Error(
-            `cannot serve the web app on 127.0.0.1:${server.port}: ${error instanceof Error ? error.message : String(error)}`,
+            `cannot serve the web app on 127.0.0.1:${server.port}: ${error instanceof Error ? error.message : String(error)}${portFix(error)}`,
           );
         }
       },

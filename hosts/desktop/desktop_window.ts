@@ -102,6 +102,7 @@ export async function openDesktopWindow(
           splashHtml: splashPage(publicName),
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
+          log: (line) => log.log(line),
           device: options.device,
           mouse: options.mouse,
           ...(options.remoteDebuggingPort === undefined
