@@ -54,6 +54,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-renderer-backgrounding',
 ];
 
+/** How long a new window may take to request its first document before it is closed, in ms. */
+const POPUP_DOCUMENT_WAIT_MS = 2_000;
+
 /** How long the web app's first load waits for the splash to become the window's document, in ms. */
 const SPLASH_COMMIT_WAIT_MS = 5_000;
 
@@ -348,9 +351,11 @@ export class ChromiumWebView {
     try {
       await Promise.all([
         connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        // Every new page waits until the shell lets it run: the window once its set-up is in place,
+        // a popup once its first document request can be caught.
         connection.browser.send('Target.setAutoAttach', {
           autoAttach: true,
-          waitForDebuggerOnStart: false,
+          waitForDebuggerOnStart: true,
           flatten: true,
           filter: [{ type: 'page' }],
         }),
@@ -408,7 +413,9 @@ export class ChromiumWebView {
         frameId,
         shellWorld,
       });
-      if (shellWorld && frameId === this.#mainFrameId && this.#layers.length > 0) this.#renderLayers();
+      // Always drawn, even with no layer: a document back from the history cache may still show
+      // the layers it had when it was left.
+      if (shellWorld && frameId === this.#mainFrameId) this.#renderLayers();
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
       // Numeric ids start again in a new renderer: the report of an old context must not remove a
@@ -449,23 +456,13 @@ export class ChromiumWebView {
       if (event['targetId'] === this.#targetId) this.#onClosed();
     });
     this.#browser.connection.onClose(() => this.#onClosed());
-    // The web view has one window: a page that opens another gets its address loaded here instead.
-    // Chromium's popup blocker keeps a page from opening one without the user's gesture at all.
-    const popups = new Set<string>();
-    const onTarget = (event: Record<string, unknown>): void => {
-      const info = event['targetInfo'] as { targetId: string; type: string; url: string; openerId?: string };
-      if (info.type !== 'page' || info.targetId === this.#targetId || popups.has(info.targetId)) return;
-      // A new window's first address is often about:blank; its real one is reported as a change.
-      if (info.url === '' || info.url === 'about:blank') return;
-      popups.add(info.targetId);
-      const closed = browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-      // Only a web address is worth loading here (and the path rule applies to it); a data:, blob:
-      // or other window is simply closed.
-      if (!/^https?:/i.test(info.url)) return;
-      void closed.then(() => this.loadUrl(info.url)).catch(() => undefined);
-    };
-    browser.on('Target.targetCreated', onTarget);
-    browser.on('Target.targetInfoChanged', onTarget);
+    // The web view has one window: a page that opens another (Chromium's popup blocker lets only
+    // one with the user's gesture open) gets its address loaded here instead.
+    browser.on('Target.attachedToTarget', (event) => {
+      const info = event['targetInfo'] as { targetId: string; type: string };
+      if (info.type === 'page' && info.targetId !== this.#targetId)
+        this.#catchPopup(event['sessionId'] as string, info.targetId);
+    });
 
     const pageLog = this.#pageLog;
     if (pageLog !== undefined) this.#forwardPageLog(pageLog);
@@ -493,6 +490,8 @@ export class ChromiumWebView {
       ...(this.#locale === undefined
         ? []
         : [session.send('Emulation.setLocaleOverride', { locale: this.#locale }).catch(() => undefined)]),
+      // Last: the window has waited for all of the above before its first document.
+      session.send('Runtime.runIfWaitingForDebugger'),
     ]);
     // A navigation reported meanwhile knows the main frame better than the tree read before it.
     if (this.#mainFrameId === '') {
@@ -504,6 +503,42 @@ export class ChromiumWebView {
       markStartup('splash shown');
       this.#splashCommitted();
     }
+  }
+
+  /**
+   * A new window, held before it runs: its first document request is caught, the window closed,
+   * and a web address loaded in the shell's window instead, where the path rule sees it. A window
+   * that requests no document soon (about:blank, written by its opener) is closed all the same.
+   */
+  #catchPopup(sessionId: string, targetId: string): void {
+    const browser = this.#browser.connection.browser;
+    const popup = this.#browser.connection.session(sessionId);
+    let caught = false;
+    const close = (): Promise<unknown> =>
+      browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    popup.on('Fetch.requestPaused', (event) => {
+      if (caught) return;
+      caught = true;
+      clearTimeout(timer);
+      const request = event as unknown as PausedRequest;
+      void popup
+        .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined)
+        .then(close)
+        .then(() => (/^https?:/i.test(request.request.url) ? this.loadUrl(request.request.url) : undefined))
+        .catch(() => undefined);
+    });
+    const timer = setTimeout(() => {
+      caught = true;
+      void close();
+    }, POPUP_DOCUMENT_WAIT_MS);
+    void popup
+      .send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      })
+      .catch(() => undefined)
+      .then(() => popup.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
   }
 
   /**

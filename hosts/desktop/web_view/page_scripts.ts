@@ -278,6 +278,8 @@ export const SHELL_UI_SCRIPT = `(() => {
   };
 
   const render = (layers) => {
+    // Nothing to draw and nothing drawn: the page's document stays as it is.
+    if (layers.length === 0 && (host === null || !host.isConnected)) { shown.clear(); return 0; }
     const target = ensureRoot();
     const wanted = new Set(layers.map((layerContent) => layerContent.id));
     for (const [id, layer] of shown) {
