@@ -459,9 +459,17 @@ export class ChromiumWebView {
     // The web view has one window: a page that opens another (Chromium's popup blocker lets only
     // one with the user's gesture open) gets its address loaded here instead.
     browser.on('Target.attachedToTarget', (event) => {
-      const info = event['targetInfo'] as { targetId: string; type: string };
-      if (info.type === 'page' && info.targetId !== this.#targetId)
-        this.#catchPopup(event['sessionId'] as string, info.targetId);
+      const info = event['targetInfo'] as { targetId: string; type: string; openerId?: string };
+      if (info.type !== 'page' || info.targetId === this.#targetId) return;
+      const sessionId = event['sessionId'] as string;
+      // A page opened it (a popup, also one without access to its opener): caught. A window the
+      // user opens themselves, such as Chromium's own DevTools, just runs.
+      if (info.openerId !== undefined) this.#catchPopup(sessionId, info.targetId);
+      else
+        void this.#browser.connection
+          .session(sessionId)
+          .send('Runtime.runIfWaitingForDebugger')
+          .catch(() => undefined);
     });
 
     const pageLog = this.#pageLog;
