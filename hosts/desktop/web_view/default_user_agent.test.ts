@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -63,6 +63,13 @@ describe('userAgentFromVersion', () => {
   it.each<[string, NodeJS.Platform, string | undefined]>([
     ['Chromium 156.0.8078.159 built on Debian GNU/Linux 12 (bookworm)\n', 'linux', WINDOWED],
     ['Chromium 156.0.8078.159 \n', 'linux', WINDOWED],
+    ['  Chromium 156.10.8078.159', 'linux', WINDOWED],
+    [
+      'Chromium 113.0.5672.63',
+      'linux',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/113.0.0.0 Safari/537.36',
+    ],
+    ['Not Chromium 156.0.8078.159', 'linux', undefined],
     [
       'Google Chrome 131.0.6778.85 ',
       'linux',
@@ -77,6 +84,28 @@ describe('userAgentFromVersion', () => {
     ['', 'linux', undefined],
   ])('reads %j on %s as %s', (line, platform, userAgent) => {
     expect(userAgentFromVersion(line, platform)).toBe(userAgent);
+  });
+});
+
+describe('versionUserAgent', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'ua-version-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['prints a version line and succeeds', 0, WINDOWED],
+    ['prints a version line but fails', 3, undefined],
+  ])('reads the user agent of a browser that %s', async (_what, status, userAgent) => {
+    const binary = path.join(folder, 'chromium');
+    writeFileSync(binary, `#!/bin/sh\necho 'Chromium 156.0.8078.159 '\nexit ${status}\n`);
+    chmodSync(binary, 0o755);
+    expect(await versionUserAgent(binary)).toBe(userAgent);
+  });
+
+  it('yields nothing for a binary that cannot run', async () => {
+    expect(await versionUserAgent(path.join(folder, 'missing'))).toBeUndefined();
   });
 });
 

@@ -103,8 +103,18 @@ describe('ShellLayers when the document the layers were opened for is gone', () 
       },
     );
     layers.open({ kind: 'splash', name: 'Corvilanthe' }, { onAction: () => answered.push('splash action') });
+    const top = layers.open(
+      { kind: 'share', heading: 'Share', text: 't', copyLabel: 'Copy', closeLabel: 'Close' },
+      {
+        onAction: () => answered.push('action'),
+        onDismiss: () => {
+          answered.push('share dismissed');
+          top.close();
+        },
+      },
+    );
     layers.dismissAll();
-    expect(answered).toEqual(['review dismissed']);
+    expect(answered).toEqual(['share dismissed', 'review dismissed']);
     expect(await route).toBeUndefined();
     expect(drawn().map((layer) => layer.kind)).toEqual(['splash']);
   });
