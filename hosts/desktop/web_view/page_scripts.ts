@@ -189,7 +189,7 @@ export const SHELL_UI_SCRIPT = `(() => {
     const style = document.createElement('style');
     style.textContent = STYLE;
     root.append(style);
-    (document.documentElement ?? document).append(host);
+    document.documentElement.append(host);
     shown.clear();
     return root;
   };
@@ -277,9 +277,26 @@ export const SHELL_UI_SCRIPT = `(() => {
     return layer;
   };
 
+  // Layers asked for before the document has its root element (a render at document start) are
+  // drawn as soon as the parser has made it.
+  let early = null;
   const render = (layers) => {
     // Nothing to draw and nothing drawn: the page's document stays as it is.
     if (layers.length === 0 && (host === null || !host.isConnected)) { shown.clear(); return 0; }
+    if (document.documentElement === null) {
+      if (early === null) {
+        early = new MutationObserver(() => {
+          if (document.documentElement === null) return;
+          early.disconnect();
+          const waiting = early.layers;
+          early = null;
+          render(waiting);
+        });
+        early.observe(document, { childList: true });
+      }
+      early.layers = layers;
+      return 0;
+    }
     const target = ensureRoot();
     const wanted = new Set(layers.map((layerContent) => layerContent.id));
     for (const [id, layer] of shown) {
