@@ -117,7 +117,6 @@ export async function openDesktopWindow(
           offline: options.offline,
           userAgent: browserUserAgent + applicationName,
           splashHtml: splashPage(publicName),
-          startAddress: `http://localhost:${options.port}`,
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
           log: (line) => log.log(line),

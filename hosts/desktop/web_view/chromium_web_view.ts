@@ -81,13 +81,6 @@ export interface ChromiumWebViewOptions {
   readonly userAgent: string;
   /** The page shown from the first frame until the web app is loaded: a self-contained HTML document. */
   readonly splashHtml: string;
-  /**
-   * The web app's start address, when known at launch. Without a window (headless) the page then
-   * opens on it directly, held until `showContent` is called with it (the splash is drawn over its
-   * first document by the shell's layers), instead of opening on `splashHtml` and replacing it. A
-   * window still opens on the splash: it is fitted to the phone by measuring its first document.
-   */
-  readonly startAddress?: string;
   /** A DevTools port on 127.0.0.1 for a developer; undefined for none. */
   readonly remoteDebuggingPort?: number;
   /**
@@ -168,11 +161,6 @@ const NO_EVENTS: ChromiumWebViewEvents = {
   closed: () => undefined,
 };
 
-/** The address a window opens on directly and is held at until the web app is shown, if any. */
-function heldAddress(options: ChromiumWebViewOptions): string | undefined {
-  return options.headless ? options.startAddress : undefined;
-}
-
 /** The web app's origins for its start address: the address's own, and the other loopback name's. */
 export function appOriginsOf(startAddress: string): readonly string[] {
   let parsed: URL;
@@ -249,9 +237,6 @@ export class ChromiumWebView {
   readonly #device: PhoneDevice;
   readonly #headless: boolean;
   readonly #mouseTaps: boolean;
-  /** The address the window was opened on and is held at until `showContent`, if any. */
-  readonly #heldAt: string | undefined;
-  #released = false;
   /** The part of the window's height the page does not get (the root screen's padding). */
   #insets = { top: 0, bottom: 0 };
 
@@ -269,7 +254,6 @@ export class ChromiumWebView {
     this.#locale = options.languages?.[0];
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
-    this.#heldAt = heldAddress(options);
     this.#mouseTaps = !options.headless && options.mouse !== true;
   }
 
@@ -278,7 +262,7 @@ export class ChromiumWebView {
     const splash = `data:text/html;base64,${Buffer.from(options.splashHtml, 'utf8').toString('base64')}`;
     const flags = [
       `--user-data-dir=${options.profileDirectory}`,
-      `--app=${heldAddress(options) ?? splash}`,
+      `--app=${splash}`,
       `--window-size=${(options.device ?? DEFAULT_DEVICE).width},${(options.device ?? DEFAULT_DEVICE).height}`,
       '--test-type',
       ...QUIET_FLAGS,
@@ -514,9 +498,8 @@ export class ChromiumWebView {
       ...(this.#locale === undefined
         ? []
         : [session.send('Emulation.setLocaleOverride', { locale: this.#locale }).catch(() => undefined)]),
-      // Last: the window has waited for all of the above before its first document. One opened
-      // on the web app waits on until the shell shows it.
-      ...(this.#heldAt === undefined ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
+      // Last: the window has waited for all of the above before its first document.
+      session.send('Runtime.runIfWaitingForDebugger'),
     ]);
     // A navigation reported meanwhile knows the main frame better than the tree read before it.
     if (this.#mainFrameId === '') {
@@ -678,16 +661,6 @@ export class ChromiumWebView {
 
   /** Replaces the splash with `url` without leaving the splash in the history. */
   async showContent(url: string): Promise<void> {
-    if (this.#heldAt !== undefined && !this.#released) {
-      this.#released = true;
-      this.#appOrigins = appOriginsOf(url);
-      markStartup('web app navigated');
-      await this.#session.send('Runtime.runIfWaitingForDebugger');
-      // The window opened on its start address: running it loads the web app. Another address
-      // replaces that first load.
-      if (url !== this.#heldAt) await this.#session.send('Page.navigate', { url });
-      return;
-    }
     // Replacing the window's initial empty document would race the splash's own navigation, and
     // the splash could win: the web app's load waits until the splash is the document (bounded).
     let timer: NodeJS.Timeout | undefined;
