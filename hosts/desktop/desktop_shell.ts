@@ -101,6 +101,9 @@ export async function startDesktopShell(
 
   const layers = new ShellLayers(panelTexts(locale.languageCode));
   layers.attach(view);
+  // An offer the page's document was waiting for is cancelled when that document goes: it is never
+  // left over a later one, whatever that is.
+  view.onDocumentCommitted(() => layers.dismissAll());
   const actions = new ExternalActions(options.external, data.file(DATA_FILES.external));
   const server = new StaticFileServer({
     root: options.webappDirectory,
@@ -163,6 +166,7 @@ export async function startDesktopShell(
         try {
           await server.start();
         } catch (error) {
+          // The shell never shows a page another process serves: without the port it stops here.
           throw new Error(appPortFailure(server.port, error));
         }
       },

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,22 @@ function packageRoot(from: string): string {
 
 /** The repository's root folder (package.json, webapp-dist), from the sources or from dist/. */
 export const REPOSITORY_ROOT = packageRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+/**
+ * The browser profile for the web app in `webappDirectory`, inside the data folder's profile
+ * folder: one per web-app folder (by its real path), so a service worker, cache or storage that
+ * one web app left behind on the shared origin never acts for another.
+ */
+export function profileFolderFor(profilesFolder: string, webappDirectory: string): string {
+  let folder = path.resolve(webappDirectory);
+  try {
+    folder = realpathSync(folder);
+  } catch {
+    // A folder that cannot be resolved is keyed by its absolute path.
+  }
+  const key = createHash('sha256').update(folder).digest('hex').slice(0, 16);
+  return path.join(profilesFolder, `webapp-${key}`);
+}
 
 /** Start-up failed; its one line is in the shell's log (and so on stderr) already. */
 export class StartFailure extends Error {
@@ -95,7 +112,7 @@ export async function openDesktopWindow(
       : ChromiumWebView.launch({
           executablePath,
           executableFromEnvironment,
-          profileDirectory: data.file(DATA_FILES.profile),
+          profileDirectory: profileFolderFor(data.file(DATA_FILES.profile), options.webappDirectory),
           headless: options.headless,
           offline: options.offline,
           userAgent: browserUserAgent + applicationName,
@@ -103,6 +120,7 @@ export async function openDesktopWindow(
           languages: browserLanguages(options.preferredLocales, locale),
           pageLog: (line) => log.page(line),
           shellLog: (line) => log.log(line),
+          log: (line) => log.log(line),
           device: options.device,
           mouse: options.mouse,
           ...(options.remoteDebuggingPort === undefined

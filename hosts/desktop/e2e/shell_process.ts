@@ -71,6 +71,8 @@ export interface SeenLayer {
     readonly x: number;
     readonly y: number;
     readonly disabled: boolean;
+    /** The browser does not see the button whole and unobscured, so a tap on it does nothing. */
+    readonly obscured: boolean;
   }[];
   readonly inputs: readonly { readonly name: string; readonly x: number; readonly y: number }[];
   /** Every text the layer shows, in document order (stray text nodes included). */
@@ -334,6 +336,7 @@ export class ShellProcess {
         buttons.push({
           label: attribute(node, 'aria-label') ?? textOf(node),
           disabled: attribute(node, 'disabled') !== undefined,
+          obscured: attribute(node, 'data-obscured') !== undefined,
           ...(await centre(node)),
         });
       }

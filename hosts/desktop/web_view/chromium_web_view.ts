@@ -48,7 +48,6 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--no-default-browser-check',
   '--disable-breakpad',
   '--disable-extensions',
-  '--disable-popup-blocking',
   '--disable-prompt-on-repost',
   '--disable-search-engine-choice-screen',
   '--password-store=basic',
@@ -60,12 +59,20 @@ export const BROWSER_FLAGS: readonly string[] = [
 
 /** The error a call gets whose result is too large to hand back to the page. */
 const REPLY_TOO_LARGE = 'the result is too large for the shell to hand back';
+/** How long a new window may take to request its first document before it is closed, in ms. */
+const POPUP_DOCUMENT_WAIT_MS = 2_000;
 
 /** How long the web app's first load waits for the splash to become the window's document, in ms. */
 const SPLASH_COMMIT_WAIT_MS = 5_000;
 
-/** Host resolver rules that leave only the loopback names resolvable. */
-export const OFFLINE_RESOLVER_RULES = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+/**
+ * The start address names localhost, which Chromium would also try on [::1], where the shell's
+ * server does not listen and any local process could: localhost resolves to 127.0.0.1 only.
+ */
+export const LOOPBACK_RESOLVER_RULE = 'MAP localhost 127.0.0.1';
+
+/** Host resolver rules that leave only the loopback names resolvable (localhost as above). */
+export const OFFLINE_RESOLVER_RULES = `${LOOPBACK_RESOLVER_RULE}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`;
 
 /** How to start Chromium for the shell. */
 export interface ChromiumWebViewOptions {
@@ -90,6 +97,8 @@ export interface ChromiumWebViewOptions {
   readonly executableFromEnvironment?: boolean;
   /** Receives the page's console calls, uncaught exceptions and failed requests, one line each. */
   readonly pageLog?: (line: string) => void;
+  /** Receives the web view's own lines (a reply dropped because its document is gone). */
+  readonly log?: (line: string) => void;
   /** The phone the window imitates; the default phone when absent. */
   readonly device?: PhoneDevice;
   /**
@@ -122,10 +131,21 @@ export interface ChromiumWebViewEvents {
 }
 
 interface ContextInfo {
+  /** Chromium's id of the context that is never reused, unlike the numeric one. */
+  readonly uniqueId: string;
   readonly origin: string;
   readonly frameId: string;
   readonly shellWorld: boolean;
 }
+
+/** One reply on its way to the document that made the call: [call id, ok, result JSON or error text]. */
+type ReplyEntry = [number, boolean, string];
+
+/** Lines the web view writes to the shell's log. */
+export const WEB_VIEW_LOG = {
+  /** Followed by the handler's name (JSON-quoted, cut to a bound). */
+  replyDropped: 'a reply went nowhere, the document that called the handler is gone: ',
+} as const;
 
 interface PausedRequest {
   requestId: string;
@@ -149,6 +169,29 @@ const NO_EVENTS: ChromiumWebViewEvents = {
   shellEvent: () => undefined,
   closed: () => undefined,
 };
+
+/** The web app's origins for its start address: the address's own, and the other loopback name's. */
+export function appOriginsOf(startAddress: string): readonly string[] {
+  let parsed: URL;
+  try {
+    parsed = new URL(startAddress);
+  } catch {
+    return [];
+  }
+  const other =
+    parsed.hostname === 'localhost' ? '127.0.0.1' : parsed.hostname === '127.0.0.1' ? 'localhost' : undefined;
+  if (other === undefined) return [parsed.origin];
+  const twin = new URL(parsed.origin);
+  twin.hostname = other;
+  return [parsed.origin, twin.origin];
+}
+
+/** The longest handler name a log line of the web view repeats, in characters. */
+const LOGGED_NAME_CHARS = 200;
+
+function cut(text: string): string {
+  return text.length > LOGGED_NAME_CHARS ? `${text.slice(0, LOGGED_NAME_CHARS)}…` : text;
+}
 
 /** Whether something listens on 127.0.0.1:`port` already. */
 function portTaken(port: number): Promise<boolean> {
@@ -174,8 +217,18 @@ export class ChromiumWebView {
   readonly #contexts = new Map<number, ContextInfo>();
   #mainFrameId = '';
   #currentUrl = '';
+  /**
+   * The origins of the web app's own documents (the start address's, by both loopback names), once
+   * the web app is shown. Until then (the splash) every document counts as the app's.
+   */
+  #appOrigins: readonly string[] = [];
+  /** The last main-frame document request the path rule let through, so its commit is not checked twice. */
+  #checkedRequest: string | undefined;
+  /** Told each time the main frame commits a new document: the one before it is gone. */
+  readonly #documentListeners: (() => void)[] = [];
   #layers: readonly ShellLayer[] = [];
-  readonly #replies = new Map<number, [number, boolean, string][]>();
+  /** Replies waiting to be sent, by the unique id of the context that made the calls. */
+  readonly #replies = new Map<string, { names: string[]; entries: ReplyEntry[] }>();
   #replyFlushScheduled = false;
   #closed = false;
   #splashCommitted: () => void = () => undefined;
@@ -192,6 +245,7 @@ export class ChromiumWebView {
   #redirectDuringLoadStart: { url: string | undefined } | undefined;
 
   readonly #pageLog: ((line: string) => void) | undefined;
+  readonly #log: (line: string) => void;
   /** The Intl default locale of the page, when one is asked for. */
   readonly #locale: string | undefined;
   readonly #device: PhoneDevice;
@@ -212,6 +266,7 @@ export class ChromiumWebView {
     this.#session = session;
     this.#targetId = targetId;
     this.#pageLog = options.pageLog;
+    this.#log = options.log ?? (() => undefined);
     this.#locale = options.languages?.[0];
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
@@ -243,7 +298,7 @@ export class ChromiumWebView {
     if (language !== undefined) {
       flags.push(`--lang=${language}`, `--accept-lang=${(options.languages ?? []).join(',')}`);
     }
-    if (options.offline) flags.push(`--host-resolver-rules=${OFFLINE_RESOLVER_RULES}`);
+    flags.push(`--host-resolver-rules=${options.offline ? OFFLINE_RESOLVER_RULES : LOOPBACK_RESOLVER_RULE}`);
     if (options.remoteDebuggingPort !== undefined) {
       flags.push(
         `--remote-debugging-port=${options.remoteDebuggingPort}`,
@@ -321,9 +376,11 @@ export class ChromiumWebView {
     try {
       await Promise.all([
         connection.browser.send('Target.setDiscoverTargets', { discover: true }),
+        // Every new page waits until the shell lets it run: the window once its set-up is in place,
+        // a popup once its first document request can be caught.
         connection.browser.send('Target.setAutoAttach', {
           autoAttach: true,
-          waitForDebuggerOnStart: false,
+          waitForDebuggerOnStart: true,
           flatten: true,
           filter: [{ type: 'page' }],
         }),
@@ -368,18 +425,32 @@ export class ChromiumWebView {
     session.on('Runtime.executionContextCreated', (event) => {
       const context = event['context'] as {
         id: number;
+        uniqueId: string;
         origin: string;
         name: string;
         auxData?: { frameId?: string; isDefault?: boolean; type?: string };
       };
       const frameId = context.auxData?.frameId ?? '';
       const shellWorld = context.auxData?.isDefault === false && context.name === SHELL_WORLD;
-      this.#contexts.set(context.id, { origin: context.origin, frameId, shellWorld });
-      if (shellWorld && frameId === this.#mainFrameId && this.#layers.length > 0) this.#renderLayers();
+      this.#contexts.set(context.id, {
+        uniqueId: context.uniqueId,
+        origin: context.origin,
+        frameId,
+        shellWorld,
+      });
+      // Always drawn, even with no layer: a document back from the history cache may still show
+      // the layers it had when it was left.
+      if (shellWorld && frameId === this.#mainFrameId) this.#renderLayers();
     });
     session.on('Runtime.executionContextDestroyed', (event) => {
-      this.#contexts.delete(event['executionContextId'] as number);
-      this.largeCalls.forget(event['executionContextId'] as number);
+      // Numeric ids start again in a new renderer: the report of an old context must not remove a
+      // new one that has its number.
+      const id = event['executionContextId'] as number;
+      const uniqueId = event['executionContextUniqueId'] as string | undefined;
+      if (uniqueId === undefined || this.#contexts.get(id)?.uniqueId === uniqueId) {
+        this.#contexts.delete(id);
+        this.largeCalls.forget(id);
+      }
     });
     session.on('Runtime.executionContextsCleared', () => {
       this.#contexts.clear();
@@ -393,7 +464,7 @@ export class ChromiumWebView {
       const call = droppedBridgeCall(dropped, BRIDGE_BINDING, session.sessionId);
       const info = call === undefined ? undefined : this.#contexts.get(call.contextId);
       if (call !== undefined && info !== undefined && !info.shellWorld)
-        this.#reply(call.contextId, call.callId, { ok: false, error: call.error });
+        this.#reply(info.uniqueId, '', call.callId, { ok: false, error: call.error });
     });
     session.on('Fetch.requestPaused', (event) => this.#onRequestPaused(event as unknown as PausedRequest));
     session.on('Page.frameNavigated', (event) => {
@@ -403,6 +474,7 @@ export class ChromiumWebView {
         this.#currentUrl = frame.url + (frame.urlFragment ?? '');
         if (/^data:/.test(frame.url)) markStartup('splash shown');
         this.#splashCommitted();
+        this.#onDocumentCommitted(frame.url, this.#currentUrl);
       }
     });
     session.on('Page.navigatedWithinDocument', (event) => {
@@ -422,22 +494,21 @@ export class ChromiumWebView {
       if (event['targetId'] === this.#targetId) this.#onClosed();
     });
     this.#browser.connection.onClose(() => this.#onClosed());
-    // The web view has one window: a page that opens another gets its address loaded here instead.
-    const popups = new Set<string>();
-    const onTarget = (event: Record<string, unknown>): void => {
-      const info = event['targetInfo'] as { targetId: string; type: string; url: string; openerId?: string };
-      if (info.type !== 'page' || info.targetId === this.#targetId || popups.has(info.targetId)) return;
-      // A new window's first address is often about:blank; its real one is reported as a change.
-      if (!/^https?:/i.test(info.url)) return;
-      popups.add(info.targetId);
-      void browser
-        .send('Target.closeTarget', { targetId: info.targetId })
-        .catch(() => undefined)
-        .then(() => this.loadUrl(info.url))
-        .catch(() => undefined);
-    };
-    browser.on('Target.targetCreated', onTarget);
-    browser.on('Target.targetInfoChanged', onTarget);
+    // The web view has one window: a page that opens another (Chromium's popup blocker lets only
+    // one with the user's gesture open) gets its address loaded here instead.
+    browser.on('Target.attachedToTarget', (event) => {
+      const info = event['targetInfo'] as { targetId: string; type: string; openerId?: string };
+      if (info.type !== 'page' || info.targetId === this.#targetId) return;
+      const sessionId = event['sessionId'] as string;
+      // A page opened it (a popup, also one without access to its opener): caught. A window the
+      // user opens themselves, such as Chromium's own DevTools, just runs.
+      if (info.openerId !== undefined) this.#catchPopup(sessionId, info.targetId);
+      else
+        void this.#browser.connection
+          .session(sessionId)
+          .send('Runtime.runIfWaitingForDebugger')
+          .catch(() => undefined);
+    });
 
     const pageLog = this.#pageLog;
     if (pageLog !== undefined) this.#forwardPageLog(pageLog);
@@ -465,6 +536,8 @@ export class ChromiumWebView {
       ...(this.#locale === undefined
         ? []
         : [session.send('Emulation.setLocaleOverride', { locale: this.#locale }).catch(() => undefined)]),
+      // Last: the window has waited for all of the above before its first document.
+      session.send('Runtime.runIfWaitingForDebugger'),
     ]);
     // A navigation reported meanwhile knows the main frame better than the tree read before it.
     if (this.#mainFrameId === '') {
@@ -476,6 +549,42 @@ export class ChromiumWebView {
       markStartup('splash shown');
       this.#splashCommitted();
     }
+  }
+
+  /**
+   * A new window, held before it runs: its first document request is caught, the window closed,
+   * and a web address loaded in the shell's window instead, where the path rule sees it. A window
+   * that requests no document soon (about:blank, written by its opener) is closed all the same.
+   */
+  #catchPopup(sessionId: string, targetId: string): void {
+    const browser = this.#browser.connection.browser;
+    const popup = this.#browser.connection.session(sessionId);
+    let caught = false;
+    const close = (): Promise<unknown> =>
+      browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    popup.on('Fetch.requestPaused', (event) => {
+      if (caught) return;
+      caught = true;
+      clearTimeout(timer);
+      const request = event as unknown as PausedRequest;
+      void popup
+        .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined)
+        .then(close)
+        .then(() => (/^https?:/i.test(request.request.url) ? this.loadUrl(request.request.url) : undefined))
+        .catch(() => undefined);
+    });
+    const timer = setTimeout(() => {
+      caught = true;
+      void close();
+    }, POPUP_DOCUMENT_WAIT_MS);
+    void popup
+      .send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      })
+      .catch(() => undefined)
+      .then(() => popup.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
   }
 
   /**
@@ -619,6 +728,9 @@ export class ChromiumWebView {
       }),
     ]);
     clearTimeout(timer);
+    // From here on only the web app's origins get the shell's layers, and every document the
+    // window commits meets the path rule.
+    this.#appOrigins = appOriginsOf(url);
     markStartup('web app navigated');
     await this.#session.send('Runtime.evaluate', {
       expression: `location.replace(${JSON.stringify(url)})`,
@@ -667,21 +779,59 @@ export class ChromiumWebView {
     this.#renderLayers();
   }
 
-  #shellContextId(): number | undefined {
-    let found: number | undefined;
-    for (const [id, info] of this.#contexts) {
-      if (info.shellWorld && info.frameId === this.#mainFrameId) found = id;
+  /** The unique id of the main frame's shell world, when there is one and its document is the app's. */
+  #shellContextId(): string | undefined {
+    let found: string | undefined;
+    for (const info of this.#contexts.values()) {
+      if (info.shellWorld && info.frameId === this.#mainFrameId && this.#isAppOrigin(info.origin))
+        found = info.uniqueId;
     }
     return found;
   }
 
+  /** Hears of each new document of the main frame (the document before it is gone). */
+  onDocumentCommitted(listener: () => void): void {
+    this.#documentListeners.push(listener);
+  }
+
+  /** Whether `origin` is the web app's (or the web app is not shown yet). */
+  #isAppOrigin(origin: string): boolean {
+    return this.#appOrigins.length === 0 || this.#appOrigins.includes(origin);
+  }
+
+  /**
+   * A new main-frame document: the one before it is gone, and the path rule sees this one, however
+   * it came (a service worker, the cache, the history), unless its request was checked already.
+   */
+  #onDocumentCommitted(url: string, urlWithFragment: string): void {
+    const checked = this.#checkedRequest;
+    this.#checkedRequest = undefined;
+    for (const listener of this.#documentListeners) listener();
+    if (this.#appOrigins.length === 0 || url === checked) return;
+    const target = this.#pathRule(urlWithFragment);
+    if (target !== undefined) this.#session.send('Page.navigate', { url: target }).catch(() => undefined);
+  }
+
+  /** Reports a main-frame load to the owner; yields the address the owner loads instead, if any. */
+  #pathRule(url: string): string | undefined {
+    const redirect: { url: string | undefined } = { url: undefined };
+    this.#redirectDuringLoadStart = redirect;
+    try {
+      this.events.loadStart(url);
+    } finally {
+      this.#redirectDuringLoadStart = undefined;
+    }
+    return redirect.url;
+  }
+
   #renderLayers(): void {
     const contextId = this.#shellContextId();
-    // Without a shell world (between documents) the layers are drawn when the next one appears.
+    // Without a shell world (between documents) the layers are drawn when the next one appears;
+    // never over a document of another origin.
     if (contextId === undefined || this.#closed) return;
     this.#session
       .send('Runtime.evaluate', {
-        contextId,
+        uniqueContextId: contextId,
         expression: `${SHELL_RENDER_FUNCTION}(${JSON.stringify(this.#layers)})`,
       })
       .catch(() => undefined);
@@ -698,7 +848,7 @@ export class ChromiumWebView {
       result: { value?: { name: string; base64: string } | null };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     }>('Runtime.evaluate', {
-      contextId,
+      uniqueContextId: contextId,
       expression: `${SHELL_PICK_FUNCTION}()`,
       awaitPromise: true,
       returnByValue: true,
@@ -716,6 +866,8 @@ export class ChromiumWebView {
   #onBinding(event: { name: string; payload: string; executionContextId: number }): void {
     const info = this.#contexts.get(event.executionContextId);
     if (event.name === BRIDGE_BINDING) {
+      // A call from a context the web view does not know (gone already) has nobody to answer.
+      if (info === undefined || info.shellWorld) return;
       let message: { id: number; name: string; argsJson: string; token?: unknown };
       try {
         message = JSON.parse(event.payload) as { id: number; name: string; argsJson: string };
@@ -724,8 +876,7 @@ export class ChromiumWebView {
       }
       // A document's page script hands over the token of its large calls first.
       if (message.token !== undefined) {
-        if (info !== undefined && !info.shellWorld)
-          this.largeCalls.register(message.token, event.executionContextId);
+        this.largeCalls.register(message.token, event.executionContextId);
         return;
       }
       this.#carryCall(event.executionContextId, message.id, message.name, message.argsJson);
@@ -741,31 +892,37 @@ export class ChromiumWebView {
         return;
       }
       if (uiEvent.type === 'back') this.events.backKey();
-      else this.events.shellEvent(uiEvent);
+      // The shell's layers are never drawn over another origin's document; a report from one is not the user's.
+      else if (this.#isAppOrigin(info.origin)) this.events.shellEvent(uiEvent);
     }
   }
 
   /** Hands the call `id` of context `contextId` to the core and queues its reply to that context. */
   #carryCall(contextId: number, id: number, name: string, argsJson: string): void {
     const info = this.#contexts.get(contextId);
-    // The origin is the one Chromium gives the calling context, never a value from the page.
-    const origin = info !== undefined && !info.shellWorld ? info.origin : '';
+    // A call from a context the web view does not know (gone already) has nobody to answer.
+    if (info === undefined || info.shellWorld) return;
+    const handler = String(name);
+    // The origin is the one Chromium gives the calling context, never a value from the page; the
+    // reply is bound to that context's unique id, so it can reach no later document.
+    const caller = info.uniqueId;
     void this.events
-      .bridgeCall({ name: String(name), argsJson: String(argsJson), origin })
-      .then((reply) => this.#reply(contextId, id, reply));
+      .bridgeCall({ name: handler, argsJson: String(argsJson), origin: info.origin })
+      .then((reply) => this.#reply(caller, handler, id, reply));
   }
 
   /**
    * Queues the reply to call `id` of context `contextId`. Replies that come in the same turn of the
    * event loop go to their page in one evaluation, so a burst of calls costs few protocol messages.
    */
-  #reply(contextId: number, id: number, reply: BridgeReply): void {
+  #reply(contextId: string, name: string, id: number, reply: BridgeReply): void {
     let batch = this.#replies.get(contextId);
     if (batch === undefined) {
-      batch = [];
+      batch = { names: [], entries: [] };
       this.#replies.set(contextId, batch);
     }
-    batch.push([Number(id), reply.ok, reply.ok ? reply.resultJson : reply.error]);
+    batch.names.push(name);
+    batch.entries.push([Number(id), reply.ok, reply.ok ? reply.resultJson : reply.error]);
     if (this.#replyFlushScheduled) return;
     this.#replyFlushScheduled = true;
     setImmediate(() => this.#flushReplies());
@@ -778,16 +935,28 @@ export class ChromiumWebView {
     for (const [contextId, batch] of batches) {
       let expression: string;
       try {
-        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch)})`;
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch.entries)})`;
       } catch {
         // Results too large for one text (past Node's string limit): the calls fail instead.
-        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch.map(([id]) => [id, false, REPLY_TOO_LARGE]))})`;
+        expression = `${BRIDGE_REPLY_FUNCTION}(${JSON.stringify(batch.entries.map(([id]) => [id, false, REPLY_TOO_LARGE]))})`;
       }
       this.#session
-        .send('Runtime.evaluate', { contextId, expression })
-        // The calling document may be gone by now; its calls have nobody left to answer.
-        .catch(() => undefined);
+        .send<{ exceptionDetails?: unknown }>('Runtime.evaluate', { uniqueContextId: contextId, expression })
+        .then(
+          (outcome) => {
+            // The document is there but its reply function is not (a document the bridge was
+            // never installed in): the same as gone.
+            if (outcome.exceptionDetails !== undefined) this.#dropped(batch.names);
+          },
+          // The calling document is gone: its calls have nobody left to answer.
+          () => this.#dropped(batch.names),
+        );
     }
+  }
+
+  #dropped(names: readonly string[]): void {
+    if (this.#closed) return;
+    for (const name of names) this.#log(`${WEB_VIEW_LOG.replyDropped}${JSON.stringify(cut(name))}`);
   }
 
   #onRequestPaused(event: PausedRequest): void {
@@ -797,15 +966,9 @@ export class ChromiumWebView {
       return;
     }
     markStartup('web app requested');
-    const redirect: { url: string | undefined } = { url: undefined };
-    this.#redirectDuringLoadStart = redirect;
-    try {
-      this.events.loadStart(event.request.url);
-    } finally {
-      this.#redirectDuringLoadStart = undefined;
-    }
-    const target = redirect.url;
+    const target = this.#pathRule(event.request.url);
     if (target === undefined) {
+      this.#checkedRequest = event.request.url;
       this.#session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }

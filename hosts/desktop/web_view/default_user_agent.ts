@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,37 @@ interface CachedUserAgent {
 /** The headed browser's user agent from the headless one's: only the product token differs. */
 export function headedUserAgent(headlessUserAgent: string): string {
   return headlessUserAgent.replace('HeadlessChrome/', 'Chrome/');
+}
+
+/** The first major version whose user agent is reduced: every part but the major version fixed. */
+const FIRST_REDUCED_MAJOR = 113;
+/** How long `--version` may take before the shell asks the browser itself, in milliseconds. */
+const VERSION_TIMEOUT_MS = 10_000;
+
+/**
+ * The user agent a windowed Chromium on Linux reports, worked out from its version line
+ * ("Chromium 156.0.8078.159 built on Debian ..."): since the reduced user agent, the platform is
+ * always "X11; Linux x86_64" there and only the major version varies. Undefined on other systems,
+ * for a version before the reduction, or a line that is not a Chromium version.
+ */
+export function userAgentFromVersion(
+  versionLine: string,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (platform !== 'linux') return undefined;
+  const match = /^(?:Chromium|Google Chrome) (\d+)\.\d+\.\d+\.\d+(?:\s|$)/.exec(versionLine.trim());
+  const major = Number(match?.[1]);
+  if (!Number.isSafeInteger(major) || major < FIRST_REDUCED_MAJOR) return undefined;
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+/** The user agent from `executablePath --version`, or undefined when that does not tell it. */
+export function versionUserAgent(executablePath: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(executablePath, ['--version'], { timeout: VERSION_TIMEOUT_MS }, (error, stdout) => {
+      resolve(error === null ? userAgentFromVersion(stdout) : undefined);
+    });
+  });
 }
 
 /**
@@ -34,8 +66,9 @@ export async function probeUserAgent(executablePath: string, fromEnvironment = f
 }
 
 /**
- * The browser's default user agent as a windowed Chromium reports it, read once per browser binary
- * and kept in `cacheFile`. The shell passes it, with the application name, as a start-up flag (so
+ * The browser's default user agent as a windowed Chromium reports it, worked out once per browser
+ * binary (from its version line where that tells it, else by asking the browser) and kept in
+ * `cacheFile`. The shell passes it, with the application name, as a start-up flag (so
  * it must be known before the browser starts), headless or not: the page sees the same user agent
  * either way.
  */
@@ -43,6 +76,7 @@ export async function defaultUserAgent(
   executablePath: string,
   cacheFile: string,
   probe: (executablePath: string) => Promise<string> = probeUserAgent,
+  fromVersion: (executablePath: string) => Promise<string | undefined> = versionUserAgent,
 ): Promise<string> {
   const info = await stat(executablePath);
   let userAgent: string | undefined;
@@ -60,7 +94,7 @@ export async function defaultUserAgent(
     // No cache yet, or an unreadable one: probe again.
   }
   if (userAgent === undefined) {
-    userAgent = await probe(executablePath);
+    userAgent = (await fromVersion(executablePath)) ?? (await probe(executablePath));
     const entry: CachedUserAgent = { executablePath, size: info.size, modifiedMs: info.mtimeMs, userAgent };
     await writeFile(cacheFile, `${JSON.stringify(entry)}\n`).catch(() => undefined);
   }

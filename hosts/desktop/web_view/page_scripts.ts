@@ -26,31 +26,40 @@ export const SHELL_PICK_FUNCTION = '__corvilantheShellPickFile';
  * The page API: `window.shellBridge.callHandler(name, ...args)` returns a Promise of the handler's
  * result; a failed call rejects with an `Error` carrying the handler's error text. The binding is
  * taken out of the global scope, so the page reaches the shell only through this object.
+ *
+ * Everything the script uses after start-up is captured here, before the page's first script runs,
+ * and used without anything a page can replace later: no iterators (no for-of, no destructuring),
+ * no Map or Array methods, no Function.prototype.call; pending calls live in an object without a
+ * prototype. So a page that replaces built-ins still gets its own answers, and nothing else.
  */
 export const BRIDGE_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   if (typeof send !== 'function' || globalThis.shellBridge !== undefined) return;
   try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
-  const pending = new Map();
-  let nextId = 1;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const PromiseOf = Promise;
+  const ErrorOf = Error;
+  const StringOf = String;
+  const pending = Object.create(null);
+  let nextId = 1;
   ${LARGE_CALL_SETUP}
-  const callHandler = (name, ...args) => new Promise((resolve, reject) => {
+  const callHandler = (name, ...args) => new PromiseOf((resolve, reject) => {
     let argsJson;
     try { argsJson = stringify(args); } catch (error) { reject(error); return; }
     const id = nextId++;
-    pending.set(id, { resolve, reject });
-    if (largeCall(id, String(name), argsJson, (text) => reply([[id, false, text]]))) return;
-    send(stringify({ id, name: String(name), argsJson }));
+    pending[id] = { resolve, reject };
+    if (largeCall(id, StringOf(name), argsJson, (text) => reply([[id, false, text]]))) return;
+    send(stringify({ id, name: StringOf(name), argsJson }));
   });
   // Settles a batch of calls: [id, ok, text] each, text being the result's JSON or the error's text.
   const reply = (batch) => {
-    for (const [id, ok, text] of batch) {
-      const call = pending.get(id);
+    for (let index = 0; index < batch.length; index += 1) {
+      const entry = batch[index];
+      const call = pending[entry[0]];
       if (call === undefined) continue;
-      pending.delete(id);
-      if (ok) call.resolve(parse(text)); else call.reject(new Error(text));
+      delete pending[entry[0]];
+      if (entry[1]) call.resolve(parse(entry[2])); else call.reject(new ErrorOf(entry[2]));
     }
   };
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_REPLY_FUNCTION)}, { value: reply });
@@ -144,6 +153,38 @@ export const SHELL_UI_SCRIPT = `(() => {
   let root = null;
   const shown = new Map();
 
+  // What is typed into a panel is the user's answer to the shell, not the page's business: key,
+  // input and clipboard events from inside the layers (the page sees them as the layers' host) end
+  // here. This is the window's first capture listener after the back key's, registered before the
+  // page's first script, so no listener of the page on window or document sees them; typing
+  // itself, a default action, goes on.
+  for (const type of ['keydown', 'keyup', 'keypress', 'beforeinput', 'input', 'textInput', 'compositionstart',
+    'compositionupdate', 'compositionend', 'copy', 'cut', 'paste', 'select']) {
+    addEventListener(type, (e) => { if (host !== null && e.target === host) e.stopImmediatePropagation(); }, true);
+  }
+
+  // A button acts only while the browser sees it whole and unobscured (intersection observer with
+  // visibility tracking): a page element drawn over a panel, even one that lets taps through, or a
+  // panel the page made transparent, turns its buttons off. A tap that comes before the button's
+  // first report waits for it.
+  const seen = new WeakMap();
+  const waiting = new WeakMap();
+  const watcher = new IntersectionObserver((entries) => {
+    for (const entry of entries) {
+      const visible = entry.isIntersecting && entry.isVisible === true;
+      seen.set(entry.target, visible);
+      if (visible) entry.target.removeAttribute('data-obscured'); else entry.target.setAttribute('data-obscured', '');
+      const act = waiting.get(entry.target);
+      waiting.delete(entry.target);
+      if (act !== undefined && visible) act();
+    }
+  }, { trackVisibility: true, delay: 100, threshold: [0, 1] });
+  const whenSeen = (node, act) => {
+    const visible = seen.get(node);
+    if (visible === true) act();
+    else if (visible === undefined) waiting.set(node, act);
+  };
+
   const ensureRoot = () => {
     if (host !== null && host.isConnected) return root;
     host = document.createElement('corvilanthe-shell-layer');
@@ -151,7 +192,7 @@ export const SHELL_UI_SCRIPT = `(() => {
     const style = document.createElement('style');
     style.textContent = STYLE;
     root.append(style);
-    (document.documentElement ?? document).append(host);
+    document.documentElement.append(host);
     shown.clear();
     return root;
   };
@@ -178,14 +219,17 @@ export const SHELL_UI_SCRIPT = `(() => {
     node.addEventListener('click', (e) => {
       e.stopPropagation();
       if (!e.isTrusted) return;
-      const values = {};
-      for (const input of layer.dialog.querySelectorAll('input[name]')) values[input.name] = input.value;
-      if (action === 'copy') {
-        const area = layer.dialog.querySelector('textarea');
-        if (area !== null) { area.select(); try { document.execCommand('copy'); } catch {} }
-      }
-      emit({ type: 'action', layer: layer.id, action, values });
+      whenSeen(node, () => {
+        const values = {};
+        for (const input of layer.dialog.querySelectorAll('input[name]')) values[input.name] = input.value;
+        if (action === 'copy') {
+          const area = layer.dialog.querySelector('textarea');
+          if (area !== null) { area.select(); try { document.execCommand('copy'); } catch {} }
+        }
+        emit({ type: 'action', layer: layer.id, action, values });
+      });
     });
+    watcher.observe(node);
     return node;
   };
 
@@ -236,7 +280,26 @@ export const SHELL_UI_SCRIPT = `(() => {
     return layer;
   };
 
+  // Layers asked for before the document has its root element (a render at document start) are
+  // drawn as soon as the parser has made it.
+  let early = null;
   const render = (layers) => {
+    // Nothing to draw and nothing drawn: the page's document stays as it is.
+    if (layers.length === 0 && (host === null || !host.isConnected)) { shown.clear(); return 0; }
+    if (document.documentElement === null) {
+      if (early === null) {
+        early = new MutationObserver(() => {
+          if (document.documentElement === null) return;
+          early.disconnect();
+          const waiting = early.layers;
+          early = null;
+          render(waiting);
+        });
+        early.observe(document, { childList: true });
+      }
+      early.layers = layers;
+      return 0;
+    }
     const target = ensureRoot();
     const wanted = new Set(layers.map((layerContent) => layerContent.id));
     for (const [id, layer] of shown) {

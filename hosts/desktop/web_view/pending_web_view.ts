@@ -11,6 +11,7 @@ type Settings = Parameters<ChromiumWebView['applySettings']>[0];
  */
 export class PendingWebView implements LayerSurface {
   #events: ChromiumWebViewEvents | undefined;
+  readonly #documentListeners: (() => void)[] = [];
   #layers: readonly ShellLayer[] | undefined;
   #view: ChromiumWebView | undefined;
   readonly #window: Promise<ChromiumWebView>;
@@ -22,6 +23,7 @@ export class PendingWebView implements LayerSurface {
         this.#view = view;
         if (this.#events !== undefined) view.events = this.#events;
         if (this.#layers !== undefined) view.setLayers(this.#layers);
+        for (const listener of this.#documentListeners) view.onDocumentCommitted(listener);
       },
       () => undefined,
     );
@@ -34,6 +36,12 @@ export class PendingWebView implements LayerSurface {
   set events(events: ChromiumWebViewEvents) {
     this.#events = events;
     if (this.#view !== undefined) this.#view.events = events;
+  }
+
+  /** Hears of each new document of the window's main frame, from the window's start on. */
+  onDocumentCommitted(listener: () => void): void {
+    if (this.#view !== undefined) this.#view.onDocumentCommitted(listener);
+    else this.#documentListeners.push(listener);
   }
 
   setLayers(layers: readonly ShellLayer[]): void {

@@ -86,3 +86,36 @@ describe('DesktopNavigator over the shell layers', () => {
     expect(drawn().map((layer) => layer.kind)).toEqual(['review']);
   });
 });
+
+describe('ShellLayers when the document the layers were opened for is gone', () => {
+  it('answers every dismissible layer as a tap outside, top first, and keeps the others', async () => {
+    const { layers, drawn } = drawnLayers();
+    const answered: string[] = [];
+    const route = new DesktopNavigator(layers).showModalDialog(dialog('Offer', () => undefined));
+    const panel = layers.open(
+      { kind: 'review', heading: 'h', content: 'c', starLabels: [], laterLabel: 'l', submitLabel: 's' },
+      {
+        onAction: () => answered.push('action'),
+        onDismiss: () => {
+          answered.push('review dismissed');
+          panel.close();
+        },
+      },
+    );
+    layers.open({ kind: 'splash', name: 'Corvilanthe' }, { onAction: () => answered.push('splash action') });
+    const top = layers.open(
+      { kind: 'share', heading: 'Share', text: 't', copyLabel: 'Copy', closeLabel: 'Close' },
+      {
+        onAction: () => answered.push('action'),
+        onDismiss: () => {
+          answered.push('share dismissed');
+          top.close();
+        },
+      },
+    );
+    layers.dismissAll();
+    expect(answered).toEqual(['share dismissed', 'review dismissed']);
+    expect(await route).toBeUndefined();
+    expect(drawn().map((layer) => layer.kind)).toEqual(['splash']);
+  });
+});

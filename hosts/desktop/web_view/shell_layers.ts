@@ -160,6 +160,15 @@ export class ShellLayers {
     return true;
   }
 
+  /**
+   * The document the layers were opened for is gone: every layer that can be dismissed is answered
+   * as a tap outside it, top first. Layers without a dismissal (the splash cover, a full-screen ad)
+   * stay.
+   */
+  dismissAll(): void {
+    for (const entry of [...this.#entries].reverse()) entry.handlers.onDismiss?.();
+  }
+
   /** Routes a click reported by the shell world to the layer it belongs to. */
   handleEvent(event: ShellUiEvent): void {
     if (event.type === 'back') {
