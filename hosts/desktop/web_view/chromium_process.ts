@@ -69,6 +69,20 @@ function killChromiumGroup(child: ChildProcess): void {
   }
 }
 
+/**
+ * Counts `child`, a run of the Chromium binary spawned in a process group of its own, among the
+ * started Chromiums that `killStartedChromium` and `stopStartedChromium` end: a stop during
+ * start-up then also ends a short run (such as `--version`) that hangs.
+ */
+export function trackStartedChromium(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => {
+    running.delete(child);
+    if (!groupKilled.has(child)) ended.add(child);
+  });
+  child.once('error', () => running.delete(child));
+}
+
 /** A bounded wait: resolves with `true` when `promise` settles within `ms`, `false` when not. */
 async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -251,14 +265,11 @@ export class ChromiumProcess {
       env: environment,
       detached: process.platform !== 'win32',
     });
-    running.add(child);
+    trackStartedChromium(child);
     let exit: ChromiumExit | undefined;
     child.once('exit', (status, signal) => {
-      running.delete(child);
-      if (!groupKilled.has(child)) ended.add(child);
       exit = { status, signal };
     });
-    child.once('error', () => running.delete(child));
     let stderr = '';
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {

@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ChromiumProcess, runsAsRoot } from './chromium_process.js';
+import { ChromiumProcess, runsAsRoot, trackStartedChromium } from './chromium_process.js';
 import { QUIET_FLAGS } from './chromium_web_view.js';
 
 interface CachedUserAgent {
@@ -19,6 +19,8 @@ export function headedUserAgent(headlessUserAgent: string): string {
 
 /** The first major version whose user agent is reduced: every part but the major version fixed. */
 const FIRST_REDUCED_MAJOR = 113;
+/** How much of `--version`'s output is read: its one line is short. */
+const VERSION_LINE_MAX_CHARS = 4096;
 /** How long `--version` may take before the shell asks the browser itself, in milliseconds. */
 const VERSION_TIMEOUT_MS = 10_000;
 
@@ -42,8 +44,25 @@ export function userAgentFromVersion(
 /** The user agent from `executablePath --version`, or undefined when that does not tell it. */
 export function versionUserAgent(executablePath: string): Promise<string | undefined> {
   return new Promise((resolve) => {
-    execFile(executablePath, ['--version'], { timeout: VERSION_TIMEOUT_MS }, (error, stdout) => {
-      resolve(error === null ? userAgentFromVersion(stdout) : undefined);
+    // A group of its own, counted among the started Chromiums: a Ctrl-C while it hangs ends it too.
+    const child = spawn(executablePath, ['--version'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+      detached: process.platform !== 'win32',
+    });
+    trackStartedChromium(child);
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (stdout.length < VERSION_LINE_MAX_CHARS) stdout += chunk;
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), VERSION_TIMEOUT_MS);
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      resolve(status === 0 ? userAgentFromVersion(stdout) : undefined);
     });
   });
 }
