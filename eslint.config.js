@@ -40,6 +40,22 @@ const platformImports = {
   ],
 };
 
+// The desktop host's parts, lowest first: each may import the parts before it in this list (and the
+// core in src/), never one after it. The kit is a part of its own: the web app's tests import it,
+// it starts the shell as a process and shares only the format of the call record with the shell.
+const desktopParts = ['panels', 'chromium', 'server', 'window', 'cli', 'platform', 'shell'];
+const desktopOnly = (part) => {
+  const above = desktopParts.slice(desktopParts.indexOf(part) + 1);
+  return {
+    patterns: [
+      {
+        regex: `^\\.\\./(${[...above, 'kit', 'testing', 'e2e', 'tools'].join('|')})/|^\\.\\./main_desktop`,
+        message: `hosts/desktop/${part}/ may import only the desktop parts below it (${desktopParts.slice(0, desktopParts.indexOf(part)).join(', ') || 'none'}), never ${above.join(', ') || 'the entry point'}, the kit or the test helpers.`,
+      },
+    ],
+  };
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -76,6 +92,40 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformImports] },
+  },
+  ...desktopParts.map((part) => ({
+    files: [`hosts/desktop/${part}/**/*.ts`],
+    ignores: ['hosts/desktop/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        part === 'platform'
+          ? {
+              patterns: desktopOnly(part).patterns.map((pattern) => ({
+                ...pattern,
+                regex: pattern.regex.replace('^\\.\\./(', `^\\.\\./(?!kit/handler_call\\.js$)(`),
+              })),
+            }
+          : desktopOnly(part),
+      ],
+    },
+  })),
+  {
+    files: ['hosts/desktop/kit/**/*.ts'],
+    ignores: ['hosts/desktop/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'The kit starts the shell as a process: it imports nothing else of the desktop host.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.ts'],

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../hosts/desktop/chromium_locator.js';
+import { findChromium } from '../hosts/desktop/chromium/chromium_locator.js';
 import { handlerNames } from './handlers.js';
 
 const webappRoot = fileURLToPath(new URL('../webapp-dist/', import.meta.url));

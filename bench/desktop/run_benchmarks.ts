@@ -19,23 +19,23 @@ import { parseArgs } from 'node:util';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../../hosts/desktop/chromium_locator.js';
-import { entryArguments } from '../../hosts/desktop/kit/shell_launch.js';
+import { findChromium } from '../../hosts/desktop/chromium/chromium_locator.js';
+import { entryArguments } from '../../hosts/desktop/kit/shell_process.js';
 import {
   FIXTURE_APP,
   REPOSITORY,
   ShellProcess,
   freePort,
   waitFor,
-} from '../../hosts/desktop/e2e/shell_process.js';
+} from '../../hosts/desktop/testing/e2e_shell.js';
 import { StaticFileServer } from '../../hosts/desktop/server/static_server.js';
-import { ChromiumProcess, runsAsRoot } from '../../hosts/desktop/web_view/chromium_process.js';
+import { ChromiumProcess, runsAsRoot } from '../../hosts/desktop/chromium/chromium_process.js';
 import {
   ChromiumWebView,
   QUIET_FLAGS,
   WINDOW_HEIGHT,
   WINDOW_WIDTH,
-} from '../../hosts/desktop/web_view/chromium_web_view.js';
+} from '../../hosts/desktop/window/chromium_web_view.js';
 
 /** The launcher of the compiled JavaScript, which also builds it (`--build`). */
 const LAUNCHER = path.join(REPOSITORY, 'scripts', 'run_compiled.mjs');

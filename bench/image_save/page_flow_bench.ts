@@ -24,12 +24,12 @@ import {
   pollUntil,
   spawnShell,
   withFreePorts,
-} from '../../hosts/desktop/kit/shell_launch.js';
-import type { ShellChild } from '../../hosts/desktop/kit/shell_launch.js';
+} from '../../hosts/desktop/kit/shell_process.js';
+import type { ShellChild } from '../../hosts/desktop/kit/shell_process.js';
 import { loadLine, median, MIB, option, plainDecodeAndWrite } from './bench_common.js';
 import { PageClient } from './page_client.js';
 
-const WEBAPP = path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'app');
+const WEBAPP = path.join(REPOSITORY, 'hosts', 'desktop', 'testing', 'fixtures', 'app');
 
 interface SizeResult {
   mib: number;

@@ -1,14 +1,14 @@
 import { applyBuildSettings } from '../../src/composition/config/build_settings.js';
-import { ensureChromium } from './chromium_locator.js';
-import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli_options.js';
-import type { DesktopShell } from './desktop_shell.js';
-import type { DesktopWindow } from './desktop_window.js';
-import { REPOSITORY_ROOT, StartFailure, openDesktopWindow } from './desktop_window.js';
+import { ensureChromium } from './chromium/chromium_locator.js';
+import { HELP_TEXT, hasDisplay, parseDesktopOptions, webappProblem } from './cli/cli_options.js';
+import type { DesktopShell } from './shell/desktop_shell.js';
+import type { DesktopWindow } from './shell/desktop_window.js';
+import { REPOSITORY_ROOT, StartFailure, openDesktopWindow } from './shell/desktop_window.js';
 import { releaseHeldLocks } from './platform/data_folder_lock.js';
-import { CLOSE_TIMEOUT_MS, killStartedChromium, stopStartedChromium } from './web_view/chromium_process.js';
+import { CLOSE_TIMEOUT_MS, killStartedChromium, stopStartedChromium } from './chromium/chromium_process.js';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { markStartup } from './startup_timeline.js';
+import { markStartup } from './window/startup_timeline.js';
 
 /** The mark the launcher (scripts/run_compiled.mjs) sets when its first line runs. */
 const LAUNCHER_MARK = 'corvilanthe launcher started';
@@ -109,7 +109,7 @@ async function run(): Promise<number> {
     const executable = ensureChromium((line) => process.stderr.write(`${line}\n`));
     window = await openDesktopWindow(options, executable, Boolean(process.env['CHROMIUM_PATH']));
     // The rest of the shell loads while Chromium starts.
-    const { startDesktopShell } = await import('./desktop_shell.js');
+    const { startDesktopShell } = await import('./shell/desktop_shell.js');
     shell = await startDesktopShell(options, window);
   } catch (error) {
     // Interrupted: the stop above ends the process; nothing of the cut-short start is reported.

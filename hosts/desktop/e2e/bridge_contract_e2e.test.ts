@@ -9,11 +9,11 @@ import {
 import type { BridgeContractHost, PageOutcome } from '../../../src/testing/bridge_contract.js';
 import { bridgeContractCases } from '../../../src/testing/bridge_contract.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
-import { findChromium } from '../chromium_locator.js';
+import { findChromium } from '../chromium/chromium_locator.js';
 import { StaticFileServer } from '../server/static_server.js';
-import { ChromiumWebView } from '../web_view/chromium_web_view.js';
-import { SPLASH_HTML } from '../web_view/splash_page.js';
-import { FIXTURE_APP, OtherSite, waitFor } from './shell_process.js';
+import { ChromiumWebView } from '../window/chromium_web_view.js';
+import { SPLASH_HTML } from '../window/splash_page.js';
+import { FIXTURE_APP, OtherSite, waitFor } from '../testing/e2e_shell.js';
 
 // Runs in the page: the page API exactly as a web app uses it, reduced to a plain outcome.
 function callInPage(name: string, args: readonly unknown[]): string {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OtherSite, REPOSITORY, ShellProcess, freshStartPage, waitFor } from './shell_process.js';
+import { OtherSite, REPOSITORY, ShellProcess, freshStartPage, waitFor } from '../testing/e2e_shell.js';
 
 const VERSION = (
   JSON.parse(readFileSync(path.join(REPOSITORY, 'package.json'), 'utf8')) as { version: string }

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ShellProcess, listenOnLoopback, waitFor } from './shell_process.js';
+import { ShellProcess, listenOnLoopback, waitFor } from '../testing/e2e_shell.js';
 
 /** A WebSocket text frame from a server (unmasked), for a payload under 126 bytes. */
 function textFrame(text: string): Buffer {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPOSITORY } from './shell_process.js';
+import { REPOSITORY } from '../testing/e2e_shell.js';
 
 interface ReportedAttachment {
   readonly name: string;

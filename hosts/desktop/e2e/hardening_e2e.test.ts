@@ -20,8 +20,8 @@ import {
   remountReadOnly,
   unmountSmallDisk,
   usedBytes,
-} from '../test_fixtures/small_disk.js';
-import { FIXTURE_APP, freePort, OtherSite, REPOSITORY, ShellProcess, waitFor } from './shell_process.js';
+} from '../testing/fixtures/small_disk.js';
+import { FIXTURE_APP, freePort, OtherSite, REPOSITORY, ShellProcess, waitFor } from '../testing/e2e_shell.js';
 
 const MAIN = path.join(REPOSITORY, 'hosts', 'desktop', 'main_desktop.ts');
 // By absolute path, so a shell can run in a scratch folder that has no node_modules.
@@ -511,7 +511,7 @@ describe('a shell killed while it writes', () => {
       [
         '--import',
         'tsx',
-        path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'gallery_writer.ts'),
+        path.join(REPOSITORY, 'hosts', 'desktop', 'testing', 'fixtures', 'gallery_writer.ts'),
         gallery,
         String(IMAGE_BYTES),
         '100',

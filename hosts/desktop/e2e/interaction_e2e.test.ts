@@ -9,7 +9,7 @@ import {
   listenOnLoopback,
   shellsOfEachTest,
   waitFor,
-} from './shell_process.js';
+} from '../testing/e2e_shell.js';
 
 const PNG_1X1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

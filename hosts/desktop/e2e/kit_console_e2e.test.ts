@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell } from '../kit/index.js';
 import { launchShell } from '../kit/index.js';
-import { FIXTURE_APP, waitFor } from './shell_process.js';
+import { FIXTURE_APP, waitFor } from '../testing/e2e_shell.js';
 
 /** A web app whose script logs while it loads and then throws. */
 const NOISY_SCRIPT = [

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell, VirtualDisplay } from '../kit/index.js';
 import { launchShell, startVirtualDisplay } from '../kit/index.js';
-import { FIXTURE_APP } from './shell_process.js';
+import { FIXTURE_APP } from '../testing/e2e_shell.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

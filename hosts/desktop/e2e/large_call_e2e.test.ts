@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OtherSite, ShellProcess, freshStartPage } from './shell_process.js';
+import { OtherSite, ShellProcess, freshStartPage } from '../testing/e2e_shell.js';
 
 const UPLOAD_PATH = '/.corvilanthe-shell/call';
 

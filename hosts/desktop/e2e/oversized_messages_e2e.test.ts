@@ -7,11 +7,11 @@ import {
   JavaScriptHandlerRegistry,
 } from '../../../src/composition/webview/javascript_handler_registry.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
-import { findChromium } from '../chromium_locator.js';
+import { findChromium } from '../chromium/chromium_locator.js';
 import { StaticFileServer } from '../server/static_server.js';
-import { ChromiumWebView } from '../web_view/chromium_web_view.js';
-import { SPLASH_HTML } from '../web_view/splash_page.js';
-import { FIXTURE_APP, waitFor } from './shell_process.js';
+import { ChromiumWebView } from '../window/chromium_web_view.js';
+import { SPLASH_HTML } from '../window/splash_page.js';
+import { FIXTURE_APP, waitFor } from '../testing/e2e_shell.js';
 
 // Messages from a real Chromium over a bound set small (128 KiB), so the test needs little memory:
 // the shell drops them with one line each, answers a too-large bridge call with an error, and goes on.

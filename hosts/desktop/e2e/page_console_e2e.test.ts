@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ShellProcess, waitFor } from './shell_process.js';
+import { ShellProcess, waitFor } from '../testing/e2e_shell.js';
 
 describe.sequential("the desktop shell writes the page's console to stderr and shell.log", () => {
   let shell: ShellProcess;

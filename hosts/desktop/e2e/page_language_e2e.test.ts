@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OtherSite, shellsOfEachTest, waitFor } from './shell_process.js';
+import { OtherSite, shellsOfEachTest, waitFor } from '../testing/e2e_shell.js';
 
 describe.sequential('the desktop shell gives the page the language --locale names', () => {
   const other = new OtherSite();

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DomNode } from './shell_process.js';
+import type { DomNode } from '../testing/e2e_shell.js';
 import {
   FIXTURE_APP,
   ShellProcess,
@@ -13,7 +13,7 @@ import {
   shellsOfEachTest,
   waitFor,
   walk,
-} from './shell_process.js';
+} from '../testing/e2e_shell.js';
 
 const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shellsOfEachTest, waitFor } from './shell_process.js';
+import { shellsOfEachTest, waitFor } from '../testing/e2e_shell.js';
 
 // What the page sees of its screen and its input, read in one go.
 const PHONE_FACTS = `({

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ShellProcess, waitFor } from './shell_process.js';
+import { ShellProcess, waitFor } from '../testing/e2e_shell.js';
 
 /** The processes whose parent is `pid` (read from /proc), with their command names. */
 function childrenOf(pid: number): { pid: number; name: string }[] {

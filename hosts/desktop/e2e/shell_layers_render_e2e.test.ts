@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../chromium_locator.js';
-import { SHELL_BINDING, SHELL_RENDER_FUNCTION, SHELL_UI_SCRIPT } from '../web_view/page_scripts.js';
-import type { ShellLayer } from '../web_view/shell_layers.js';
+import { findChromium } from '../chromium/chromium_locator.js';
+import { SHELL_BINDING, SHELL_RENDER_FUNCTION, SHELL_UI_SCRIPT } from '../window/page_scripts.js';
+import type { ShellLayer } from '../panels/shell_layers.js';
 
 interface Drawn {
   readonly kind: string | null;

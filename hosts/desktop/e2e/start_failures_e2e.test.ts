@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ShellProcess } from './shell_process.js';
-import { listenOnLoopback, shellsOfEachTest } from './shell_process.js';
+import type { ShellProcess } from '../testing/e2e_shell.js';
+import { listenOnLoopback, shellsOfEachTest } from '../testing/e2e_shell.js';
 
 /** The lines of stderr that are not debug lines, without their time stamp and level. */
 function failureLines(shell: ShellProcess): string[] {

@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Shell } from '../kit/index.js';
 import { launchShell } from '../kit/index.js';
-import { FIXTURE_APP, REPOSITORY, listenOnLoopback, waitFor } from './shell_process.js';
+import { FIXTURE_APP, REPOSITORY, listenOnLoopback, waitFor } from '../testing/e2e_shell.js';
 
 /** Whether some process on this machine has `text` in its command line. */
 function processMentions(text: string): boolean {
@@ -172,7 +172,7 @@ describe('the test kit', () => {
       [
         '--import',
         'tsx',
-        path.join(REPOSITORY, 'hosts', 'desktop', 'test_fixtures', 'kit_exit', 'leave_open.ts'),
+        path.join(REPOSITORY, 'hosts', 'desktop', 'testing', 'fixtures', 'kit_exit', 'leave_open.ts'),
         FIXTURE_APP,
       ],
       { cwd: REPOSITORY, timeout: 90_000 },

@@ -11,7 +11,7 @@ import {
   listenOnLoopback,
   shellsOfEachTest,
   waitFor,
-} from './shell_process.js';
+} from '../testing/e2e_shell.js';
 
 const SCRATCH = mkdtempSync(path.join(os.tmpdir(), 'corvilanthe-trust-'));
 afterAll(() => rmSync(SCRATCH, { recursive: true, force: true }));

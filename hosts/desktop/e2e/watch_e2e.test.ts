@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_APP, ShellProcess, waitFor } from './shell_process.js';
+import { FIXTURE_APP, ShellProcess, waitFor } from '../testing/e2e_shell.js';
 
 /** One GET on the shell's server, with the headers and the whole body. */
 function get(

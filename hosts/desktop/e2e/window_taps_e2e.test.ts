@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VirtualDisplay } from '../kit/index.js';
 import { startVirtualDisplay } from '../kit/index.js';
-import { ShellProcess, waitFor } from './shell_process.js';
+import { ShellProcess, waitFor } from '../testing/e2e_shell.js';
 
 /**
  * A page in three colours: a blue bar at its top, a green bar fixed at its bottom, red between;

@@ -15,8 +15,8 @@ import type { HandlerCall } from './handler_call.js';
 import { readCallRecord } from './read_calls.js';
 import type { DomNode, SeenPanel, ShellDialog } from './shell_panels.js';
 import { panelsIn, publicPanel, quadCentre } from './shell_panels.js';
-import type { ShellChild, ShellEntry } from './shell_launch.js';
-import { connectToShell, pollUntil, spawnShell, withFreePorts } from './shell_launch.js';
+import type { ShellChild, ShellEntry } from './shell_process.js';
+import { connectToShell, pollUntil, spawnShell, withFreePorts } from './shell_process.js';
 import { acceptTaps } from './tap_support.js';
 
 /** A permission state the shell can report. */

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPOSITORY } from './shell_launch.js';
+import { REPOSITORY } from './shell_process.js';
 
 const run = promisify(execFile);
 

@@ -7,7 +7,7 @@ import {
   mountSmallDisk,
   remountReadOnly,
   unmountSmallDisk,
-} from '../test_fixtures/small_disk.js';
+} from '../testing/fixtures/small_disk.js';
 import { DataFolder, DataFolderError, makeFolder, withoutDataPaths } from './data_folder.js';
 import { DesktopFiles } from './desktop_files.js';
 

@@ -1,6 +1,6 @@
 import type { FullScreenCallbacks, MobileAds, RewardedAd } from '../../../src/platform/mobile_ads.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
-import type { ShellLayers } from '../web_view/shell_layers.js';
+import type { ShellLayers } from '../panels/shell_layers.js';
 
 /** How long a test ad takes to load, in milliseconds. */
 export const TEST_AD_LOAD_DELAY_MS = 300;

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShellLayer } from '../web_view/shell_layers.js';
-import { ShellLayers } from '../web_view/shell_layers.js';
+import type { ShellLayer } from '../panels/shell_layers.js';
+import { ShellLayers } from '../panels/shell_layers.js';
 import { AD_LOG, DesktopMobileAds, TEST_AD_LOAD_DELAY_MS } from './desktop_ads.js';
 import {
   DesktopInAppReview,
@@ -13,8 +13,8 @@ import {
   safeFileName,
 } from './desktop_panels.js';
 import { ExternalActions } from './external_actions.js';
-import type { PanelTexts } from './panel_texts.js';
-import { panelTexts } from './panel_texts.js';
+import type { PanelTexts } from '../panels/panel_texts.js';
+import { panelTexts } from '../panels/panel_texts.js';
 import type { RewardedAd } from '../../../src/platform/mobile_ads.js';
 import { FakeAppLog } from '../../../src/testing/fake_platform.js';
 

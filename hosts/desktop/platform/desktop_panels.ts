@@ -6,13 +6,13 @@ import type { FilePicker } from '../../../src/platform/file_picker.js';
 import type { InAppReview } from '../../../src/platform/in_app_review.js';
 import type { SaveFileDialog } from '../../../src/platform/save_file_dialog.js';
 import type { ShareSheet } from '../../../src/platform/share_sheet.js';
-import type { PickedFile } from '../web_view/chromium_web_view.js';
-import type { ShellLayers } from '../web_view/shell_layers.js';
+import type { PickedFile } from '../window/chromium_web_view.js';
+import type { ShellLayers } from '../panels/shell_layers.js';
 import { withoutDataPaths } from './data_folder.js';
 import { writeWhole } from './durable_files.js';
 import type { ExternalActions } from './external_actions.js';
 import type { AppLog } from '../../../src/platform/app_log.js';
-import type { PanelTexts } from './panel_texts.js';
+import type { PanelTexts } from '../panels/panel_texts.js';
 
 /** How many stars the review sheet offers. */
 export const REVIEW_STARS = 5;

@@ -7,7 +7,7 @@ import {
   mountSmallDisk,
   unmountSmallDisk,
   usedBytes,
-} from '../test_fixtures/small_disk.js';
+} from '../testing/fixtures/small_disk.js';
 import { sweepTemporaryFiles, TEMPORARY_FILE, writeWhole, writeWholeSync } from './durable_files.js';
 
 const OLD = Buffer.from('old content, whole');

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { REPOSITORY, ShellProcess } from '../e2e/shell_process.js';
+import { REPOSITORY, ShellProcess } from '../testing/e2e_shell.js';
 
 /**
  * Takes the README's screenshot: the demo web app in a real shell window. Run it under a display,
