@@ -17,6 +17,10 @@ class FakeWindow {
   canGoBack(): Promise<boolean> {
     return Promise.resolve(true);
   }
+  loadUrl(url: string): Promise<void> {
+    this.calls.push(`loadUrl ${url}`);
+    return Promise.resolve();
+  }
 }
 
 const LAYER = { kind: 'alert', title: 't', content: 'c', buttons: [], id: 1, revision: 1 } as ShellLayer;
@@ -37,6 +41,14 @@ describe('PendingWebView', () => {
     pending.setLayers([]);
     expect(await pending.canGoBack()).toBe(true);
     expect(window.calls.at(-1)).toBe('setLayers 0');
+  });
+
+  it('hands a load to the window in the same turn once the window is there, so it can replace a waiting request', async () => {
+    const window = new FakeWindow();
+    const pending = new PendingWebView(Promise.resolve(window as unknown as ChromiumWebView));
+    await pending.canGoBack();
+    void pending.loadUrl('http://localhost:1/');
+    expect(window.calls).toEqual(['loadUrl http://localhost:1/']);
   });
 
   it('leaves calls unsettled when the window never comes, so the failed start is reported once', async () => {

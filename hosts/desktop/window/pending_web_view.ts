@@ -49,8 +49,13 @@ export class PendingWebView implements LayerSurface {
     else this.#layers = layers;
   }
 
-  async loadUrl(url: string): Promise<void> {
-    return (await this.#window).loadUrl(url);
+  /**
+   * Loads `url` in the window. Once the window is there the call reaches it at once, not a turn
+   * later: a load the path rule asks for while a document request waits must replace that request.
+   */
+  loadUrl(url: string): Promise<void> {
+    if (this.#view !== undefined) return this.#view.loadUrl(url);
+    return this.#window.then((view) => view.loadUrl(url));
   }
 
   async canGoBack(): Promise<boolean> {
