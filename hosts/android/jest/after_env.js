@@ -14,5 +14,6 @@ beforeEach(() => {
   );
   serverMock.native.active = undefined;
   serverMock.native.busyPorts.clear();
+  serverMock.native.unreadable.clear();
   serverMock.servers.length = 0;
 });

@@ -20,7 +20,9 @@ export { contentTypeOf } from '../../../../src/composition/utils/content_type.js
 export const FALLBACK_CONTENT_TYPE = 'text/html; charset=utf-8';
 
 /** The error statuses the server answers with an empty body (the file for each is written empty). */
-export const EMPTY_ERROR_STATUSES: readonly number[] = Object.freeze([400, 403, 404, 405, 500]);
+export const EMPTY_ERROR_STATUSES: readonly number[] = Object.freeze([
+  400, 403, 404, 405, 411, 416, 431, 500, 501,
+]);
 
 /**
  * Every file extension `mime` knows (lower case, without the dot), with the Content-Type the server
