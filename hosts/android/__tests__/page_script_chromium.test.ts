@@ -143,7 +143,7 @@ describeInChromium('the page script and the transport in Chromium', () => {
 
   /** Waits until `condition` holds, checking every few milliseconds (bounded by the test's timeout). */
   async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!condition()) await new Promise<void>((resolve) => setTimeout(() => resolve(), 10));
   }
 
   describe.each<Reports>(['frame-origin', 'top-document'])(
