@@ -5,7 +5,8 @@
  *   JavaScript, JSON and +json types; a file without a known extension is served as HTML in utf-8;
  * - `index.html` is the only directory index;
  * - an error answer (a missing asset among them) has an empty body;
- * - a request whose `Host` is neither `localhost:PORT` nor `127.0.0.1:PORT` is refused (403, empty):
+ * - a request whose `Host` is neither `localhost:PORT` nor `127.0.0.1:PORT` (nor either name without a
+ *   port, which lighttpd matches against them) is refused (403, empty):
  *   a page elsewhere that rebinds its own name to 127.0.0.1 cannot read the app's files.
  */
 import mime from 'mime';
@@ -71,7 +72,7 @@ export function servingConfig(options: { readonly port: number; readonly errorDi
     'index-file.names := ("index.html")',
     `server.errorfile-prefix = ${quoted(`${options.errorDirectory}/status-`)}`,
     mimeTypeConfig(),
-    // lighttpd compares the Host header in lower case, port included.
+    // lighttpd compares the Host header in lower case; one without a port matches the name alone.
     `$HTTP["host"] != ${quoted(`localhost:${options.port}`)} {`,
     `  $HTTP["host"] != ${quoted(`127.0.0.1:${options.port}`)} {`,
     '    url.access-deny = ("")',
