@@ -9,6 +9,7 @@ import type { WebViewController } from '../../../src/platform/webview_controller
 import { HostRoot } from '../src/ui/host_root';
 import { LayoutView } from '../src/ui/layout_view';
 import type { RnUiToolkit } from '../src/ui/rn_ui_toolkit';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // The host's rendering of the frames the core builds, on react-test-renderer over the web view mock:
 // the styles each layout node gets, which subtrees keep their identity across frames, what the web
@@ -323,6 +324,24 @@ describe('the root component', () => {
     expect(first.listening()).toBe(false);
     expect(second.listening()).toBe(true);
     expect(viewStyles(renderer)).toEqual([{ width: '100%', height: 7 }]);
+  });
+
+  it('hands the toolkit the safe-area insets the library reports, again when they change', () => {
+    const insets = useSafeAreaInsets as unknown as jest.Mock;
+    const original = insets.getMockImplementation();
+    try {
+      insets.mockImplementation(() => ({ top: 24, bottom: 16, left: 0, right: 0 }));
+      const { toolkit } = fakeToolkit(slot(1));
+      const renderer = mountRoot(toolkit);
+      expect(toolkit.updateSafeArea).toHaveBeenLastCalledWith(24, 16);
+      insets.mockImplementation(() => ({ top: 30, bottom: 48, left: 0, right: 0 }));
+      act(() =>
+        renderer.update(<HostRoot toolkit={toolkit as unknown as RnUiToolkit} environment={environment} />),
+      );
+      expect(toolkit.updateSafeArea).toHaveBeenLastCalledWith(30, 48);
+    } finally {
+      insets.mockImplementation(original);
+    }
   });
 
   it('reports window size changes as metrics changes', () => {
