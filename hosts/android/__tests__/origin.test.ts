@@ -1,3 +1,4 @@
+// @ts-nocheck
 import { originOf } from '../src/bridge/origin';
 
 // The bridge's origin check rests on originOf; it must compute what a browser computes, so it is
@@ -48,6 +49,17 @@ const HOSTS = [
   '2130706433',
   '0x7f.0.0.1',
   '0x7F000001',
+  '0x100000000',
+  '0xffffffff',
+  '1.0x10000',
+  '1.0x1000000',
+  '1.2.0x10000',
+  '1.2.3.0x100',
+  '0.0.0.0',
+  '00',
+  '0x0.0',
+  'a.b.1',
+  '1.a',
   '0177.0.0.1',
   '017700000001',
   '127.0.0.1.',
@@ -68,6 +80,20 @@ const HOSTS = [
   '[1::]',
   '[1:0:0:2:0:0:0:3]',
   '[1:0:0:0:2:0:0:3]',
+  '[1:0:0:2:0:0:3:4]',
+  '[1:0:2:3:4:5:6:7]',
+  '[ABCD:EF01::]',
+  '[0:0:1::]',
+  '[::0:0:1]',
+  '[1:2:3:4:5:6::]',
+  '[1:2:3:4:5:6:7::]',
+  '[::1:2:3:4:5:6:7]',
+  '[1::2:3:4:5:6:7:8]',
+  '[::1.2.3.4]',
+  '[1:2:3:4:5::1.2.3.4]',
+  '[::1.2.3.]',
+  '[::1..2.3]',
+  '[::1.2.3.400]',
   '[::ffff:127.0.0.1]',
   '[::127.0.0.1]',
   '[1:2:3:4:5:6:7:8]',
@@ -128,7 +154,7 @@ function generatedAddresses(): string[] {
     for (const separator of SEPARATORS)
       for (const user of USERS)
         for (const host of ['localhost', '127.1', '[::1]', ''])
-          for (const port of ['', ':31811', ':80'])
+          for (const port of ['', ':31811', ':80', ':443', ':21'])
             for (const path of ['', '/x']) addresses.add(`${scheme}${separator}${user}${host}${port}${path}`);
   for (const host of ['localhost', '0x7f.1', '[::1]'])
     for (const port of PORTS) for (const path of PATHS) addresses.add(`https://${host}${port}${path}`);
