@@ -141,9 +141,13 @@ describeInChromium('the page script and the transport in Chromium', () => {
     return { controller, view: opened, page: opened.page, documentLoads, messages, echoed, held, log };
   }
 
-  /** Waits until `condition` holds, checking every few milliseconds (bounded by the test's timeout). */
+  /** Waits until `condition` holds, checking every few milliseconds, for at most 10 s. */
   async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await new Promise<void>((resolve) => setTimeout(() => resolve(), 10));
+    const started = Date.now();
+    while (!condition()) {
+      if (Date.now() - started > 10000) throw new Error('the condition did not hold within 10 s');
+      await new Promise<void>((resolve) => setTimeout(() => resolve(), 10));
+    }
   }
 
   describe.each<Reports>(['frame-origin', 'top-document'])(

@@ -116,6 +116,8 @@ async function openWebView(browser, { pageScript, reports, onMessage }) {
   });
   await context.addInitScript({ content: pageScript });
   const page = await context.newPage();
+  // A page that never gets what a test waits for fails the test soon, with Playwright's message.
+  page.setDefaultTimeout(10000);
   // The new page's first document is Chromium's initial about:blank, which the web view's own start
   // never shows the page script: its report is waited for and dropped.
   if ((await page.evaluate('typeof window.shellBridge')) === 'object') {
