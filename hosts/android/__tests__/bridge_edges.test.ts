@@ -65,6 +65,15 @@ describe('messages the transport does not take', () => {
     expect(log.debug).toHaveBeenCalledWith(line);
   });
 
+  it('takes no message of another type for a document report, even with the token and an address', async () => {
+    const { transport, onDocumentStart } = wired();
+    await transport.handleMessage(
+      JSON.stringify({ type: 'other', token: TEST_TOKEN, url: 'http://localhost:31811/a' }),
+      'http://localhost:31811/',
+    );
+    expect(onDocumentStart).not.toHaveBeenCalled();
+  });
+
   it('ignores a document report whose address is not a string', async () => {
     const { transport, onDocumentStart } = wired();
     await transport.handleMessage(

@@ -32,6 +32,10 @@ const SCHEMES = [
   'blob:https',
   'blob:file',
   'blob:custom',
+  'blob:ws',
+  'blob:ftp',
+  '1http',
+  '+http',
 ];
 const SEPARATORS = ['://', ':', ':/', ':///', ':\\\\', ':/\\', ''];
 const USERS = ['', 'user@', 'user:pass@', 'a@b@', '@', ':@', 'us%40er@', '[x@'];
@@ -125,6 +129,24 @@ const HOSTS = [
   '.',
   '',
   'EXAMPLE.COM',
+  'host1',
+  'a.b2',
+  'b0x',
+  'a0x1',
+  '10x1.1.1.1',
+  '0x1g.1.1.1',
+  '018.1.1.1',
+  'a1.1.1.1',
+  '1a.1.1.1',
+  '1.2.3.4.0',
+  '255.255.255.255',
+  '255.0.0.1',
+  '1.2.3.4',
+  '[::1:2:3:4:5:6:7:8]',
+  '[1:2:3:4:5:6:7::1.2.3.4]',
+  '[::1.2.3x4]',
+  '[::1.2.3.255]',
+  '[1::2:]',
 ];
 const PORTS = [
   '',
@@ -159,7 +181,7 @@ function generatedAddresses(): string[] {
   for (const host of ['localhost', '0x7f.1', '[::1]'])
     for (const port of PORTS) for (const path of PATHS) addresses.add(`https://${host}${port}${path}`);
   // Blanks, controls, tabs and newlines around and inside.
-  for (const wrap of [' ', '\u0000', '\u001f', '\t', '\n', '\r\n', '\u00a0'])
+  for (const wrap of [' ', '  ', ' \u0000', '\u0000', '\u001f', '\t', '\t\t', '\n', '\r\n', '\u00a0'])
     for (const base of ['http://localhost:31811/', 'http://127.0.0.1/']) {
       addresses.add(`${wrap}${base}${wrap}`);
       addresses.add(base.replace('local', `local${wrap}`).replace('127.0', `127${wrap}.0`));

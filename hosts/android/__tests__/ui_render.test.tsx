@@ -323,6 +323,14 @@ describe('the root component', () => {
     );
     expect(first.listening()).toBe(false);
     expect(second.listening()).toBe(true);
+    act(() => {
+      Dimensions.set({
+        window: { width: 300, height: 600, scale: 2, fontScale: 1 },
+        screen: { width: 300, height: 600, scale: 2, fontScale: 1 },
+      });
+    });
+    expect(first.toolkit.notifyMetricsChanged).not.toHaveBeenCalled();
+    expect(second.toolkit.notifyMetricsChanged).toHaveBeenCalled();
     expect(viewStyles(renderer)).toEqual([{ width: '100%', height: 7 }]);
   });
 
