@@ -147,6 +147,7 @@ const HOSTS = [
   '[::1.2.3x4]',
   '[::1.2.3.255]',
   '[1::2:]',
+  '[::2:3:4:5:6:7:1.2.3.4]',
 ];
 const PORTS = [
   '',
@@ -182,7 +183,7 @@ function generatedAddresses(): string[] {
     for (const port of PORTS) for (const path of PATHS) addresses.add(`https://${host}${port}${path}`);
   // Blanks, controls, tabs and newlines around and inside.
   for (const wrap of [' ', '  ', ' \u0000', '\u0000', '\u001f', '\t', '\t\t', '\n', '\r\n', '\u00a0'])
-    for (const base of ['http://localhost:31811/', 'http://127.0.0.1/']) {
+    for (const base of ['http://localhost:31811/', 'http://127.0.0.1']) {
       addresses.add(`${wrap}${base}${wrap}`);
       addresses.add(base.replace('local', `local${wrap}`).replace('127.0', `127${wrap}.0`));
       addresses.add(base.replace('://', `:${wrap}//`));

@@ -49,7 +49,9 @@ const TOKEN = '00112233445566778899aabbccddeeff';
 const PAGES: Record<string, string> = {
   '/': `<!doctype html><title>start</title><script>
 window.firstSeen = typeof window.shellBridge;
-window.shellBridge.callHandler('echo', 'head').then(function (value) { window.firstResult = value; });
+window.shellBridge.callHandler('echo', 'head').then(
+  function (value) { window.firstResult = value; },
+  function (error) { window.firstResult = 'refused: ' + error.message; });
 </script>`,
   '/framed.html': `<!doctype html><title>framed</title>
 <iframe id="same" src="/frame.html"></iframe><iframe id="other" src="{other}/frame.html"></iframe>`,
