@@ -6,6 +6,8 @@ module.exports = {
   clearMocks: true,
   // Files of the core live outside this project: their helpers come from this project's node_modules.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
+  // Builds the real lighttpd the serving tests run (once; cached under build/).
+  globalSetup: '<rootDir>/jest/global_setup.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.js', '<rootDir>/jest/reset_mocks.js'],
   // The core's relative imports end in ".js" while its files are ".ts".

@@ -15,6 +15,7 @@ beforeEach(() => {
   serverMock.native.active = undefined;
   serverMock.native.busyPorts.clear();
   serverMock.native.busyAddresses.clear();
+  serverMock.native.unreadable.clear();
   serverMock.servers.length = 0;
 });
 

@@ -130,6 +130,18 @@ function listenAddresses(config) {
   return addresses;
 }
 
+// configfile-glue.c, config_check_cond_nocache_eval: a Host condition without a leading "/"
+// compares the names whether or not either side has a ":port"; when both have one, the whole text.
+function hostMatches(host, operand) {
+  if (host.length === 0 || host.length === operand.length) return host === operand;
+  const [longer, shorter] = host.length > operand.length ? [host, operand] : [operand, host];
+  return (
+    longer[shorter.length] === ':' &&
+    longer.startsWith(shorter) &&
+    (host.length < operand.length || host.length - operand.length <= 6)
+  );
+}
+
 /**
  * The settings that apply to a request for `host` that reached the server on `socket` (conditions
  * on the Host header and on the listening socket only).
@@ -141,11 +153,13 @@ function settingsFor(config, host, socket = mainSocket(config)) {
       const subject =
         child.field === '$HTTP["host"]' ? host : child.field === '$SERVER["socket"]' ? socket : undefined;
       if (subject === undefined) throw new ConfigError(`not modelled: ${child.field}`);
+      const same = (operand) =>
+        child.field === '$HTTP["host"]' ? hostMatches(subject, operand) : subject === operand;
       const matches =
         child.comparison === '=='
-          ? subject === child.operand
+          ? same(child.operand)
           : child.comparison === '!='
-            ? subject !== child.operand
+            ? !same(child.operand)
             : undefined;
       if (matches === undefined) throw new ConfigError(`not modelled: ${child.comparison}`);
       if (matches) {
@@ -187,13 +201,156 @@ function simplify(urlPath) {
   return `/${out.join('/')}`;
 }
 
+// burl.c, burl_normalize and buffer_urldecode_path: a valid %XX sequence is decoded, anything else
+// is kept as it stands.
+const percentDecoded = (urlPath) =>
+  Buffer.from(
+    urlPath.replace(/%([0-9A-Fa-f]{2})/g, (_sequence, hex) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  ).toString('utf8');
+
+// http_kv.c, http_methods: the methods lighttpd knows; GET, HEAD, QUERY and POST are the ones a file
+// is served for.
+const KNOWN_METHODS = new Set(
+  'GET HEAD QUERY POST PUT DELETE CONNECT OPTIONS TRACE ACL BASELINE-CONTROL BIND CHECKIN CHECKOUT COPY LABEL LINK LOCK MERGE MKACTIVITY MKCALENDAR MKCOL MKREDIRECTREF MKWORKSPACE MOVE ORDERPATCH PATCH PROPFIND PROPPATCH REBIND REPORT SEARCH UNBIND UNCHECKOUT UNLINK UNLOCK UPDATE UPDATEREDIRECTREF VERSION-CONTROL PRI'.split(
+    ' ',
+  ),
+);
+const SERVES_FILES = new Set(['GET', 'HEAD', 'QUERY', 'POST']);
+// configfile.c: server.max-request-field-size, 8192 bytes of request line and headers by default.
+const MAX_REQUEST_HEADER_BYTES = 8192;
+// The default port of http, which a Host loses when it names it (request.c, http_request_host_normalize).
+const SCHEME_PORT = 80;
+
+// request.c, request_check_hostname and http_request_host_normalize (both on by default, as
+// server.http-parseopts has them): the Host in lower case, a trailing "." of the name and a lone ":"
+// dropped, the port read as strtol reads it (a leading 0 is octal) and dropped when it is the
+// scheme's; undefined for a Host the server refuses with 400.
+function normalizedHost(text) {
+  let host = text.toLowerCase();
+  let name;
+  let portText;
+  if (host.startsWith('[')) {
+    const match = /^\[([0-9a-f:.]+)\](?::([0-9]*))?$/.exec(host);
+    if (match === null) return undefined;
+    name = `[${match[1]}]`;
+    portText = match[2];
+  } else {
+    const colon = host.indexOf(':');
+    name = colon === -1 ? host : host.slice(0, colon);
+    portText = colon === -1 ? undefined : host.slice(colon + 1);
+    if (name.endsWith('.')) name = name.slice(0, -1);
+    const labels = name.split('.');
+    const validLabel = (label, at) =>
+      /^[0-9a-z][0-9a-z-]*$/.test(label) && !(at > 0 && label.startsWith('-'));
+    if (name === '' || !labels.every(validLabel)) return undefined;
+    const numeric = labels.map((label) => /^[0-9]+$/.test(label));
+    if (numeric[numeric.length - 1] && (labels.length !== 4 || !numeric.every(Boolean))) return undefined;
+    if (portText !== undefined && !/^[0-9]*$/.test(portText)) return undefined;
+  }
+  if (portText === undefined || portText === '') return name;
+  const port = portText.length > 1 && portText.startsWith('0') ? parseInt(portText, 8) : Number(portText);
+  if (!/^0[0-7]*$|^[1-9][0-9]*$/.test(portText) || !(port > 0 && port <= 65535)) return undefined;
+  host = port === SCHEME_PORT ? name : `${name}:${port}`;
+  return host;
+}
+
 const isFile = (file) => fsMock.files.has(file);
 const isFolder = (folder) =>
   [...fsMock.files.keys(), ...fsMock.folders].some((key) => key === folder || key.startsWith(`${folder}/`));
 
-// response.c, http_response_static_errdoc: the errorfile-prefix file for the status, else
-// lighttpd's own HTML page.
-function errorDocument(settings, mimetypes, status) {
+/**
+ * lighttpd's answer to a request for the running `config`: `method` (GET by default) of `target`,
+ * with the Host header `host` (null: none), the other `headers`, and the HTTP `version` ("1.1" by
+ * default), on the listening address `socket` (the main one when not given). The checks run in lighttpd's order: the request's own form first (h1.c and request.c),
+ * then the configuration's conditions and modules, then the file (response.c, mod_staticfile.c).
+ */
+function answer(config, { method = 'GET', target, host = null, headers = {}, version = '1.1', socket }) {
+  if (socket !== undefined && !listenAddresses(config).includes(socket)) {
+    throw new Error(`the server does not listen on ${socket}`);
+  }
+  const header = (name) =>
+    Object.entries(headers).find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+  const headerBytes =
+    `${method} ${target} HTTP/${version}\r\n`.length +
+    (host === null ? 0 : `Host: ${host}\r\n`.length) +
+    Object.entries(headers).reduce((sum, [key, value]) => sum + `${key}: ${value}\r\n`.length, 0);
+  const requestError = (status) => {
+    // Refused before any condition applies: the settings of a request without a Host.
+    const settings = settingsFor(config, '', socket);
+    return errorAnswer(settings, status);
+  };
+  // h1.c: request headers beyond the limit.
+  if (headerBytes > MAX_REQUEST_HEADER_BYTES) return requestError(431);
+  if (!KNOWN_METHODS.has(method)) return requestError(501);
+  // request.c: CONNECT takes an authority ("host:port"), every other method a path.
+  if (method === 'CONNECT' ? !/^[0-9:]/.test(target) : !target.startsWith('/')) return requestError(400);
+  let authority = '';
+  if (host !== null) {
+    const normalized = normalizedHost(host);
+    if (normalized === undefined) return requestError(400);
+    authority = normalized;
+  } else if (version === '1.1') return requestError(400);
+  const transferEncoding = header('Transfer-Encoding');
+  if (transferEncoding !== undefined && transferEncoding.toLowerCase() !== 'chunked')
+    return requestError(501);
+  if (method === 'POST' && header('Content-Length') === undefined && transferEncoding === undefined)
+    return requestError(411);
+
+  const settings = settingsFor(config, authority, socket);
+  const modules = settings.get('server.modules') ?? [];
+  const mimetypes = settings.get('mimetype.assign') ?? [];
+  const error = (status) => errorAnswer(settings, status);
+  const [urlPath, query] = target.split('#')[0].split(/\?(.*)/s);
+  // mod_access.c (loaded only when listed in server.modules; lighttpd ignores its keys otherwise).
+  const denied = settings.get('url.access-deny');
+  if (
+    modules.includes('mod_access') &&
+    denied !== undefined &&
+    denied.some((suffix) => urlPath.endsWith(suffix))
+  ) {
+    return error(403);
+  }
+  // response.c, http_response_prepare_unhandled: CONNECT without a handler.
+  if (method === 'CONNECT') return error(405);
+  const decoded = simplify(percentDecoded(urlPath));
+  const physical = `${settings.get('server.document-root')}${decoded}`;
+  const found = (file) => {
+    // mod_staticfile.c, http_response_send_file: a range that starts at or past the end.
+    const range = /^bytes=([0-9]+)-$/.exec(header('Range') ?? '');
+    const bytes = Buffer.from(fsMock.files.get(file), 'base64');
+    if (range !== null && Number(range[1]) >= bytes.length) return error(416);
+    return { status: 200, contentType: contentTypeFor(mimetypes, file), body: bytes.toString('utf8') };
+  };
+  // response.c, http_response_physical_path_check: a stat error other than a missing file.
+  if (native.unreadable.has(physical)) return error(500);
+  if (!SERVES_FILES.has(method)) return isFile(physical) ? error(501) : error(404);
+  if (decoded.endsWith('/')) {
+    // mod_indexfile.c: the names in order, the first regular file wins; none is a 403 (no listing).
+    for (const name of settings.get('index-file.names') ?? []) {
+      if (isFile(`${physical}${name}`)) return found(`${physical}${name}`);
+    }
+    return error(isFolder(physical.slice(0, -1)) ? 403 : 404);
+  }
+  if (isFile(physical)) return found(physical);
+  // response.c: a folder named without its trailing "/" is redirected to it, with the query.
+  if (isFolder(physical)) {
+    const location = query === undefined ? `${decoded}/` : `${decoded}/?${query}`;
+    return { status: 301, location, contentType: undefined, body: '' };
+  }
+  // response.c: a path that goes on below a file is path info, which a static file refuses.
+  const segments = decoded.split('/');
+  for (let end = segments.length - 1; end > 1; end -= 1) {
+    if (isFile(`${settings.get('server.document-root')}${segments.slice(0, end).join('/')}`))
+      return error(403);
+  }
+  return error(404);
+}
+
+// response.c, http_response_static_errdoc: the errorfile-prefix file for the status, else lighttpd's
+// own HTML page.
+function errorAnswer(settings, status) {
+  const mimetypes = settings.get('mimetype.assign') ?? [];
   const prefix = settings.get('server.errorfile-prefix');
   const page = prefix === undefined ? undefined : `${prefix}${status}.html`;
   if (page !== undefined && isFile(page)) {
@@ -204,56 +361,6 @@ function errorDocument(settings, mimetypes, status) {
     contentType: 'text/html',
     body: `<!DOCTYPE html>\n<html lang="en">\n <head>\n  <meta charset="UTF-8" />\n  <title>${status}</title>\n </head>\n <body>\n  <h1>${status}</h1>\n </body>\n</html>\n`,
   };
-}
-
-/** The error answer with `status` for a request of `host`, for the running `config`. */
-function errorAnswer(config, status, host) {
-  const settings = settingsFor(config, host.toLowerCase());
-  return errorDocument(settings, settings.get('mimetype.assign') ?? [], status);
-}
-
-/** lighttpd's answer to a GET of `target` with the Host header `host`, for the running `config`. */
-function answer(config, { target, host, socket }) {
-  if (socket !== undefined && !listenAddresses(config).includes(socket)) {
-    throw new Error(`the server does not listen on ${socket}`);
-  }
-  const settings = settingsFor(config, (host ?? '').toLowerCase(), socket);
-  const modules = settings.get('server.modules') ?? [];
-  const mimetypes = settings.get('mimetype.assign') ?? [];
-  const error = (status) => errorDocument(settings, mimetypes, status);
-  // mod_access.c (loaded only when listed in server.modules; lighttpd ignores its keys otherwise).
-  const denied = settings.get('url.access-deny');
-  const urlPath = target.split(/[?#]/)[0];
-  if (
-    modules.includes('mod_access') &&
-    denied !== undefined &&
-    denied.some((suffix) => urlPath.endsWith(suffix))
-  ) {
-    return error(403);
-  }
-  let decoded;
-  try {
-    decoded = simplify(decodeURIComponent(urlPath));
-  } catch {
-    return error(400);
-  }
-  const physical = `${settings.get('server.document-root')}${decoded}`;
-  const found = (file) => ({
-    status: 200,
-    contentType: contentTypeFor(mimetypes, file),
-    body: utf8(fsMock.files.get(file)),
-  });
-  if (decoded.endsWith('/')) {
-    // mod_indexfile.c: the names in order, the first regular file wins; none is a 403 (no listing).
-    for (const name of settings.get('index-file.names') ?? []) {
-      if (isFile(`${physical}${name}`)) return found(`${physical}${name}`);
-    }
-    return error(isFolder(physical.slice(0, -1)) ? 403 : 404);
-  }
-  if (isFile(physical)) return found(physical);
-  // response.c: a folder named without its trailing "/" is redirected to it.
-  if (isFolder(physical)) return { status: 301, location: `${decoded}/`, contentType: undefined, body: '' };
-  return error(404);
 }
 
 const native = {
@@ -267,6 +374,8 @@ const native = {
    * server exits before it has launched.
    */
   busyAddresses: new Set(),
+  /** Files that exist but that stat refuses (a symbolic link to itself, say): the server answers 500. */
+  unreadable: new Set(),
   onServerEvent: () => ({ remove: () => undefined }),
   getConstants: () => ({
     CRASHED: 'CRASHED',
@@ -287,8 +396,9 @@ const native = {
     }
     if (!fsMock.files.has(configPath)) throw new Error(`Native server exited with status 255`);
     let config;
+    const text = utf8(fsMock.files.get(configPath));
     try {
-      config = parseConfig(utf8(fsMock.files.get(configPath)));
+      config = parseConfig(text);
     } catch (error) {
       if (error instanceof ConfigError) throw new Error('Native server exited with status 255');
       throw error;
@@ -298,7 +408,8 @@ const native = {
     const sockets = listenAddresses(config);
     if (sockets.some((address) => native.busyAddresses.has(address)))
       throw new Error('Native server exited with status 255');
-    native.active = { id, config, sockets };
+    // The configuration's text too: the library deletes its file once the server runs.
+    native.active = { id, config, sockets, text };
     return 'LAUNCHED';
   }),
   stop: jest.fn(async () => {
@@ -329,8 +440,8 @@ module.exports = {
   servers,
   native,
   /**
-   * What the running server answers to a GET of `target` with the Host header `host`, on the
-   * listening address `socket` (the main one when not given).
+   * What the running server answers to `{ method, target, host, headers, version, socket }` (see
+   * `answer`); `socket` is the listening address, the main one when not given.
    */
   request: (request) => {
     if (native.active === undefined) throw new Error('no server is running');
@@ -343,6 +454,6 @@ module.exports = {
    */
   errorAnswer: (status, host = 'localhost:31811') => {
     if (native.active === undefined) throw new Error('no server is running');
-    return errorAnswer(native.active.config, status, host);
+    return errorAnswer(settingsFor(native.active.config, host.toLowerCase()), status);
   },
 };

@@ -5,7 +5,8 @@
  *   JavaScript, JSON and +json types; a file without a known extension is served as HTML in utf-8;
  * - `index.html` is the only directory index;
  * - an error answer (a missing asset among them) has an empty body;
- * - a request whose `Host` is neither `localhost:PORT` nor `127.0.0.1:PORT` is refused (403, empty):
+ * - a request whose `Host` is neither `localhost:PORT` nor `127.0.0.1:PORT` (nor either name without a
+ *   port, which lighttpd matches against them) is refused (403, empty):
  *   a page elsewhere that rebinds its own name to 127.0.0.1 cannot read the app's files;
  * - the server listens on the IPv6 loopback `[::1]:PORT` as well as on 127.0.0.1: the web view
  *   resolves `localhost` to both and may try `[::1]` first, so another app listening there would
@@ -83,7 +84,7 @@ export function servingConfig(options: { readonly port: number; readonly errorDi
     // A second listening socket; lighttpd skips it only where the device has no IPv6 at all (then
     // nobody can listen there either).
     `$SERVER["socket"] == ${quoted(ipv6LoopbackSocket(options.port))} { }`,
-    // lighttpd compares the Host header in lower case, port included.
+    // lighttpd compares the Host header in lower case; one without a port matches the name alone.
     `$HTTP["host"] != ${quoted(`localhost:${options.port}`)} {`,
     `  $HTTP["host"] != ${quoted(`127.0.0.1:${options.port}`)} {`,
     '    url.access-deny = ("")',
