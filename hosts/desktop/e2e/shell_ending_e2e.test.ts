@@ -74,7 +74,8 @@ describe.sequential('how the shell ends, and the status it ends with', () => {
 
   it('stops with 1, saying why, when its data folder is deleted under it', async () => {
     const shell = await ShellProcess.start();
-    rmSync(shell.dataDirectory, { recursive: true, force: true });
+    // Chromium still writes into its profile there: retry while it adds files under the removal.
+    rmSync(shell.dataDirectory, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     expect(await shell.exited).toBe(1);
     expect(shell.stderr).toContain(
       ` log The data folder ${shell.dataDirectory} was deleted or its lock removed while the shell ran: the shell stops, so that no second shell shares it.\n`,
