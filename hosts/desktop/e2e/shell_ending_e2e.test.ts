@@ -74,9 +74,21 @@ describe.sequential('how the shell ends, and the status it ends with', () => {
 
   it('stops with 1, saying why, when its data folder is deleted under it', async () => {
     const shell = await ShellProcess.start();
-    // Chromium still writes into its profile there: retry while it adds files under the removal.
-    rmSync(shell.dataDirectory, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    // Chromium still writes into its profile there, so a removal can meet a folder that has just
+    // gained a file: it goes on until the folder is gone (the shell and its Chromium stop meanwhile).
+    const removed = (async () => {
+      for (let attempt = 0; attempt < 200; attempt += 1) {
+        try {
+          rmSync(shell.dataDirectory, { recursive: true, force: true });
+          return true;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      return false;
+    })();
     expect(await shell.exited).toBe(1);
+    expect(await removed).toBe(true);
     expect(shell.stderr).toContain(
       ` log The data folder ${shell.dataDirectory} was deleted or its lock removed while the shell ran: the shell stops, so that no second shell shares it.\n`,
     );
