@@ -64,6 +64,21 @@ export function findChromium(system: LocatorSystem = realSystem): string | undef
   return undefined;
 }
 
+/**
+ * Runs `apt-get update`, then installs Debian's `packages` without questions, its output on this
+ * process's terminal. Throws naming the step that failed.
+ */
+export function aptGetInstall(packages: readonly string[]): void {
+  for (const args of [['update'], ['install', '-y', ...packages]]) {
+    const result = spawnSync('/usr/bin/apt-get', args, {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (result.status !== 0)
+      throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
+  }
+}
+
 /** How `ensureChromium` may install Chromium. */
 export interface Installer {
   /** Whether this process runs as root and `apt-get` exists. */
@@ -82,14 +97,7 @@ export const aptInstaller: Installer = {
     say(
       `Chromium was not found: installing Debian's ${DEBIAN_PACKAGES.join(' and ')} with apt-get (running as root)...`,
     );
-    for (const args of [['update'], ['install', '-y', ...DEBIAN_PACKAGES]]) {
-      const result = spawnSync('/usr/bin/apt-get', args, {
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-      if (result.status !== 0)
-        throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
-    }
+    aptGetInstall(DEBIAN_PACKAGES);
   },
 };
 
@@ -141,14 +149,7 @@ export const realFontSystem: FontSystem = {
     say(
       `No font covers Japanese and Korean: installing Debian's ${CJK_FONT_PACKAGE} with apt-get (running as root)...`,
     );
-    for (const args of [['update'], ['install', '-y', CJK_FONT_PACKAGE]]) {
-      const result = spawnSync('/usr/bin/apt-get', args, {
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-      if (result.status !== 0)
-        throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
-    }
+    aptGetInstall([CJK_FONT_PACKAGE]);
   },
 };
 

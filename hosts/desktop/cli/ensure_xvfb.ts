@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { aptInstaller } from '../chromium/chromium_locator.js';
+import { aptGetInstall, aptInstaller } from '../chromium/chromium_locator.js';
 
 /** Debian's package of the virtual display server the tests of the shell's window run on. */
 export const XVFB_PACKAGE = 'xvfb';
@@ -22,14 +22,7 @@ export const realXvfbSystem: XvfbSystem = {
   canInstall: () => aptInstaller.canInstall(),
   install(say: (line: string) => void): void {
     say(`Xvfb was not found: installing Debian's ${XVFB_PACKAGE} with apt-get (running as root)...`);
-    for (const args of [['update'], ['install', '-y', XVFB_PACKAGE]]) {
-      const result = spawnSync('/usr/bin/apt-get', args, {
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-      if (result.status !== 0)
-        throw new Error(`apt-get ${args.join(' ')} failed (status ${String(result.status)})`);
-    }
+    aptGetInstall([XVFB_PACKAGE]);
   },
 };
 
