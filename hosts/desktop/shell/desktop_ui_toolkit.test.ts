@@ -8,6 +8,7 @@ import type { WindowWebView } from './desktop_ui_toolkit.js';
 import { DesktopUiToolkit } from './desktop_ui_toolkit.js';
 import type { ChromiumWebViewEvents } from '../window/chromium_web_view.js';
 import { ShellLayers } from '../panels/shell_layers.js';
+import { DevToolsClosedError } from '../chromium/devtools_pipe.js';
 
 const APP_NAME = ' khb-webapp/1.0.0/(corvilanthe)';
 
@@ -117,6 +118,18 @@ describe('DesktopUiToolkit', () => {
     expect(app.frames).toBe(2);
     expect(seen).toEqual(['created']);
     expect(view.calls).toEqual(['applySettings', 'showContent http://localhost:4321']);
+  });
+
+  it.each([
+    ['the window went away (a Ctrl-C during start-up)', new DevToolsClosedError('Runtime.evaluate'), 0],
+    ['anything else', new Error('the first load failed'), 1],
+  ])('logs a failed first load as uncaught unless %s', async (_what, failure, uncaught) => {
+    const { view, toolkit, log, app } = setUp();
+    view.showContent = () => Promise.reject(failure);
+    toolkit.runApp(app);
+    await nextFrame();
+    await nextFrame();
+    expect(log.uncaughtErrors).toHaveLength(uncaught);
   });
 
   it('reports the web view events to the latest description it rendered', async () => {

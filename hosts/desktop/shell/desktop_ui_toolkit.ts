@@ -19,6 +19,7 @@ import type {
 } from '../../../src/platform/ui_toolkit.js';
 import type { WebViewDescription } from '../../../src/platform/web_view.js';
 import type { JavaScriptHandler, WebViewController } from '../../../src/platform/webview_controller.js';
+import { DevToolsClosedError } from '../chromium/devtools_pipe.js';
 import type { ChromiumWebView } from '../window/chromium_web_view.js';
 
 /** What the toolkit and the controller use of the window's web view. */
@@ -458,6 +459,11 @@ export class DesktopUiToolkit implements UiToolkit {
     Promise.all([
       this.view.applySettings(description.settings),
       this.view.showContent(description.initialUrl),
-    ]).catch((error: unknown) => this.log.uncaught(error));
+    ]).catch((error: unknown) => {
+      // The window went away meanwhile (closed, or a Ctrl-C during start-up): the shell reports
+      // that itself, and the first load has nothing left to load into.
+      if (error instanceof DevToolsClosedError) return;
+      this.log.uncaught(error);
+    });
   }
 }
