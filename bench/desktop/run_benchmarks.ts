@@ -349,10 +349,10 @@ const STEP_NOTES: Readonly<Record<string, string>> = {
   'chromium spawned': 'options, data folder and its lock, user agent',
   'chromium answered': "Chromium's start, until it answers on the pipe",
   'window ready': "the window's DevTools set-up (bindings, page scripts, interception)",
-  'splash shown': "the splash committed as the window's document",
+  'splash shown': "the splash drawn while the web app waits (or committed as the window's document)",
   'core started': "the core's start-up (overlapped with Chromium's)",
-  'web app navigated': "the web app's navigation sent (location.replace)",
-  'web app requested': "its document request reaches the shell's interception",
+  'web app navigated': "the web app's first document let through by the server (or navigated to)",
+  'web app requested': "its document request reaches the shell's interception (launch-screen start only)",
   'web app loaded': "the web app's load event",
 };
 

@@ -58,9 +58,10 @@ import type { Duplex, TransformCallback } from 'node:stream';
 import mime from 'mime';
 import type { LoopbackServer } from '../../../src/platform/loopback_server.js';
 import { contentTypeOf } from '../../../src/composition/utils/content_type.js';
+import type { HeldPort } from './held_port.js';
+import { LOOPBACK_HOST, listen } from './held_port.js';
 
-/** The only address the server listens on: the app's page must never be reachable from the network. */
-export const LOOPBACK_HOST = '127.0.0.1';
+export { LOOPBACK_HOST } from './held_port.js';
 export const DEFAULT_PORT = 31811;
 
 /** Files up to this size are held in memory (the app's bundles are well below it). */
@@ -99,6 +100,11 @@ export interface StaticFileServerOptions {
    * a web app's dev server behind the shell's port (`--dev-server`). Closed with the server.
    */
   forward?: RequestForwarder;
+  /**
+   * The app's port, held already (see held_port.ts): the server answers on it instead of listening
+   * itself, and a failure to hold it is the start's failure. Closed with the server, started or not.
+   */
+  heldPort?: Promise<HeldPort>;
 }
 
 /** What answers the requests in the folder's stead (see `forward`). */
@@ -163,6 +169,7 @@ export class StaticFileServer implements LoopbackServer {
   readonly watch: boolean;
   private readonly onFailure: (key: string, error: unknown) => void;
   private readonly forward: RequestForwarder | undefined;
+  private readonly heldPort: Promise<HeldPort> | undefined;
 
   private server: Server | null = null;
   private starting = false;
@@ -194,6 +201,9 @@ export class StaticFileServer implements LoopbackServer {
     this.watch = options.watch ?? false;
     this.onFailure = options.onFailure ?? (() => undefined);
     this.forward = options.forward;
+    this.heldPort = options.heldPort;
+    // A port that could not be held is reported by `start`.
+    this.heldPort?.catch(() => undefined);
   }
 
   /** The port actually listened on (differs from `port` when `port` is 0). Only while listening. */
@@ -215,9 +225,11 @@ export class StaticFileServer implements LoopbackServer {
     this.starting = true;
     try {
       if (this.forward === undefined) await this.resolveRoot();
-      const server = createServer((req, res) => this.handle(req, res));
+      const held = await this.heldPort;
+      const server = held?.server ?? createServer((req, res) => this.handle(req, res));
       if (this.forward !== undefined) this.forwardUpgrades(server, this.forward);
-      await listen(server, this.port);
+      if (held === undefined) await listen(server, this.port);
+      else held.serve((req, res) => this.handle(req, res));
       this.server = server;
       this.listeningPort = this.boundPort;
     } finally {
@@ -227,8 +239,10 @@ export class StaticFileServer implements LoopbackServer {
 
   /** Stops listening and drops open connections. Resolves once the server is closed. */
   async close(): Promise<void> {
-    const server = this.server;
-    if (server === null) return;
+    // A held port is closed too when the server never took it over (a start that failed).
+    const server =
+      this.server ?? (await this.heldPort?.then((held) => held.server).catch(() => undefined)) ?? null;
+    if (server === null || !server.listening) return;
     this.server = null;
     this.forward?.close();
     await new Promise<void>((resolve, reject) => {
@@ -568,33 +582,6 @@ function signatureOf(stats: Stats): string {
 function serverError(res: ServerResponse): void {
   res.writeHead(500, EMPTY_500_HEADERS);
   res.end();
-}
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (err: NodeJS.ErrnoException): void => {
-      server.off('listening', onListening);
-      reject(listenError(err, port));
-    };
-    const onListening = (): void => {
-      server.off('error', onError);
-      resolve();
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen({ host: LOOPBACK_HOST, port });
-  });
-}
-
-function listenError(err: NodeJS.ErrnoException, port: number): Error {
-  const where = `${LOOPBACK_HOST}:${port}`;
-  const why =
-    err.code === 'EADDRINUSE'
-      ? 'the port is already in use'
-      : err.code === 'EACCES'
-        ? 'permission denied'
-        : err.message;
-  return new Error(`cannot listen on ${where}: ${why}`, { cause: err });
 }
 
 /**

@@ -34,7 +34,7 @@ import { StaticFileServer } from '../server/static_server.js';
 import { markStartup, startupLine, startupStepDone } from '../window/startup_timeline.js';
 import type { DesktopLog } from '../platform/desktop_log.js';
 import type { DesktopWindow } from './desktop_window.js';
-import { StartFailure } from './desktop_window.js';
+import { StartFailure, WindowNotOpened } from './desktop_window.js';
 import type { ChromiumWebView } from '../window/chromium_web_view.js';
 import { PendingWebView } from '../window/pending_web_view.js';
 import { ShellLayers } from '../panels/shell_layers.js';
@@ -108,6 +108,7 @@ export async function startDesktopShell(
   const server = new StaticFileServer({
     root: options.webappDirectory,
     port: options.port,
+    heldPort: window.heldPort,
     watch: options.watch,
     // The page sees only a 500 or a cut-off answer; the reason goes to the log.
     onFailure: (key, error) =>
@@ -204,6 +205,8 @@ export async function startDesktopShell(
   for (const outcome of [started, core]) {
     if (outcome.status === 'fulfilled') continue;
     const reason: unknown = outcome.reason;
+    // The server's start says why the port could not be had.
+    if (reason instanceof WindowNotOpened) continue;
     failures.push(reason instanceof Error ? reason.message : String(reason));
   }
   if (failures.length > 0) {

@@ -15,6 +15,8 @@ import { DesktopLog } from '../platform/desktop_log.js';
 import { ChromiumWebView } from '../window/chromium_web_view.js';
 import { defaultUserAgent, probeUserAgent } from '../window/default_user_agent.js';
 import { splashPage } from '../window/splash_page.js';
+import type { HeldPort } from '../server/held_port.js';
+import { holdPort } from '../server/held_port.js';
 
 /** The nearest folder at or above `from` that holds package.json (the sources and dist/ share it). */
 function packageRoot(from: string): string {
@@ -48,6 +50,23 @@ export class StartFailure extends Error {
   override readonly name = 'StartFailure';
 }
 
+/**
+ * The window was not opened because the app's port could not be held: the server's start reports
+ * that, so this failure adds no line of its own.
+ */
+export class WindowNotOpened extends Error {
+  override readonly name = 'WindowNotOpened';
+}
+
+/**
+ * Whether the browser profile has service workers registered: one of them could answer the window's
+ * first document before the shell has set the window up, so such a window opens on the launch
+ * screen instead of on the web app.
+ */
+export function profileHasServiceWorkers(profileDirectory: string): boolean {
+  return existsSync(path.join(profileDirectory, 'Default', 'Service Worker'));
+}
+
 /** The shell's window while Chromium starts, with what was set up to start it. */
 export interface DesktopWindow {
   readonly data: DataFolder;
@@ -60,8 +79,13 @@ export interface DesktopWindow {
   readonly locale: Locale;
   /** The app's public name in that locale, as the launch screen shows it. */
   readonly publicName: string;
-  /** Resolves with the window once Chromium has started; rejects with a `ChromiumStartError`. */
+  /**
+   * Resolves with the window once Chromium has started; rejects with a `ChromiumStartError`, or
+   * with `WindowNotOpened` when the app's port could not be held.
+   */
   readonly launching: Promise<ChromiumWebView>;
+  /** The app's port, held before Chromium started; rejects when it could not be had. */
+  readonly heldPort: Promise<HeldPort>;
 }
 
 /**
@@ -87,6 +111,9 @@ export async function openDesktopWindow(
     log.log(error.message);
     throw new StartFailure(error.message);
   }
+  // Before Chromium runs: the window opens on the app's address (see held_port.ts).
+  const heldPort = holdPort(options.port);
+  heldPort.catch(() => undefined);
   // Read once: the version names the user agent here, and the core reads it again at its start.
   const packageJson = readFile(path.join(REPOSITORY_ROOT, 'package.json'), 'utf8');
   const packageInfo = new DesktopPackageInfo(
@@ -106,28 +133,43 @@ export async function openDesktopWindow(
     packageInfo.read(),
   ]);
   const applicationName = userAgentApplicationName(version.versionName);
+  const profileDirectory = profileFolderFor(data.file(DATA_FILES.profile), options.webappDirectory);
+  const direct = !profileHasServiceWorkers(profileDirectory);
   const launching =
     browserUserAgent instanceof Error
       ? Promise.reject(browserUserAgent)
-      : ChromiumWebView.launch({
-          executablePath,
-          executableFromEnvironment,
-          profileDirectory: profileFolderFor(data.file(DATA_FILES.profile), options.webappDirectory),
-          headless: options.headless,
-          offline: options.offline,
-          userAgent: browserUserAgent + applicationName,
-          splashHtml: splashPage(publicName),
-          languages: browserLanguages(options.preferredLocales, locale),
-          pageLog: (line) => log.page(line),
-          shellLog: (line) => log.log(line),
-          log: (line) => log.log(line),
-          device: options.device,
-          mouse: options.mouse,
-          ...(options.remoteDebuggingPort === undefined
-            ? {}
-            : { remoteDebuggingPort: options.remoteDebuggingPort }),
-        });
+      : heldPort.then(
+          (port) =>
+            ChromiumWebView.launch({
+              executablePath,
+              executableFromEnvironment,
+              profileDirectory,
+              headless: options.headless,
+              offline: options.offline,
+              userAgent: browserUserAgent + applicationName,
+              splashHtml: splashPage(publicName),
+              languages: browserLanguages(options.preferredLocales, locale),
+              pageLog: (line) => log.page(line),
+              shellLog: (line) => log.log(line),
+              log: (line) => log.log(line),
+              device: options.device,
+              mouse: options.mouse,
+              ...(options.remoteDebuggingPort === undefined
+                ? {}
+                : { remoteDebuggingPort: options.remoteDebuggingPort }),
+              ...(direct ? { firstDocument: port } : {}),
+            }),
+          (error: unknown) => {
+            throw new WindowNotOpened(error instanceof Error ? error.message : String(error));
+          },
+        );
+  // A window on the launch screen lets the app's requests through at once.
+  if (!direct)
+    void heldPort.then(
+      (port) => port.open(),
+      () => undefined,
+    );
   // Whoever starts the shell in this window reports a failed start.
   launching.catch(() => undefined);
-  return { data, log, lock, packageInfo, applicationName, locale, publicName, launching };
+  return { data, log, lock, packageInfo, applicationName, locale, publicName, launching, heldPort };
 }

@@ -28,6 +28,7 @@ import { droppedBridgeCall } from './dropped_bridge_call.js';
 import { LargeCallChannel } from './large_calls.js';
 import { SourceMappedPageLog, SourceMappedPlaces, sameLoopbackOrigin } from './source_mapped_console.js';
 import type { ShellLayer, ShellUiEvent } from '../panels/shell_layers.js';
+import type { FirstDocumentGate } from '../server/held_port.js';
 import { WindowTaps, drawnBelow } from './window_taps.js';
 
 /** The window of the default phone: the size the web app is designed for, in CSS pixels. */
@@ -89,8 +90,17 @@ export interface ChromiumWebViewOptions {
   readonly offline: boolean;
   /** The complete user-agent string, given to Chromium as a flag so every request carries it. */
   readonly userAgent: string;
-  /** The page shown from the first frame until the web app is loaded: a self-contained HTML document. */
+  /**
+   * The launch screen, a self-contained HTML document: the window's first document when it does
+   * not open on the web app, and drawn into the window's empty page while the web app waits.
+   */
   readonly splashHtml: string;
+  /**
+   * The web app's first document, held by the app's server until the window is ready for it: the
+   * window opens on its address at once, and `showContent` lets it through. Without it the window
+   * opens on the launch screen and `showContent` navigates to the web app.
+   */
+  readonly firstDocument?: FirstDocumentGate;
   /** A DevTools port on 127.0.0.1 for a developer; undefined for none. */
   readonly remoteDebuggingPort?: number;
   /**
@@ -191,6 +201,15 @@ export function appOriginsOf(startAddress: string): readonly string[] {
   return [parsed.origin, twin.origin];
 }
 
+/** Whether `a` and `b` are the same address once parsed (so "http://h:1" is "http://h:1/"). */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return false;
+  }
+}
+
 /** The longest handler name a log line of the web view repeats, in characters. */
 const LOGGED_NAME_CHARS = 200;
 
@@ -237,6 +256,16 @@ export class ChromiumWebView {
   #replyFlushScheduled = false;
   #closed = false;
   #splashCommitted: () => void = () => undefined;
+  /** The web app's first document, held until `showContent` lets it through (see the options). */
+  #firstDocument: FirstDocumentGate | undefined;
+  /** Whether `showContent` has run: the web app has been asked for. */
+  #contentAsked = false;
+  /** A document other than the launch screen came before the web app was asked for (a service worker's). */
+  #earlyDocument = false;
+  /** The launch screen's HTML, drawn into the window's empty page while the web app waits. */
+  readonly #splashHtml: string;
+  /** The page script that draws the shell's layers at the start of the web app's first document. */
+  #firstLayersScript: Promise<string | undefined> | undefined;
   /** Resolves once the window's first document (the splash) has been committed. */
   readonly #splash = new Promise<void>((resolve) => {
     this.#splashCommitted = resolve;
@@ -275,6 +304,8 @@ export class ChromiumWebView {
     this.#locale = options.languages?.[0];
     this.#device = options.device ?? DEFAULT_DEVICE;
     this.#headless = options.headless;
+    this.#firstDocument = options.firstDocument;
+    this.#splashHtml = options.splashHtml;
     this.#mouseTaps = !options.headless && options.mouse !== true;
     this.#windowTaps = this.#mouseTaps
       ? new WindowTaps(
@@ -287,10 +318,12 @@ export class ChromiumWebView {
 
   /** The command-line flags for Chromium, beside `--remote-debugging-pipe`. */
   static flags(options: ChromiumWebViewOptions): string[] {
-    const splash = `data:text/html;base64,${Buffer.from(options.splashHtml, 'utf8').toString('base64')}`;
+    const first =
+      options.firstDocument?.url ??
+      `data:text/html;base64,${Buffer.from(options.splashHtml, 'utf8').toString('base64')}`;
     const flags = [
       `--user-data-dir=${options.profileDirectory}`,
-      `--app=${splash}`,
+      `--app=${first}`,
       `--window-size=${(options.device ?? DEFAULT_DEVICE).width},${(options.device ?? DEFAULT_DEVICE).height}`,
       '--test-type',
       ...QUIET_FLAGS,
@@ -478,6 +511,7 @@ export class ChromiumWebView {
         this.#mainFrameId = frame.id;
         this.#currentUrl = frame.url + (frame.urlFragment ?? '');
         if (/^data:/.test(frame.url)) markStartup('splash shown');
+        else if (!this.#contentAsked) this.#earlyDocument = true;
         this.#splashCommitted();
         this.#onDocumentCommitted(frame.url, this.#currentUrl);
       }
@@ -550,10 +584,63 @@ export class ChromiumWebView {
       this.#currentUrl = tree.frameTree.frame.url;
     }
     // The window may still be on its initial empty document, the splash on its way.
-    if (/^data:/.test(tree.frameTree.frame.url)) {
+    const firstUrl = tree.frameTree.frame.url;
+    if (/^data:/.test(firstUrl)) {
       markStartup('splash shown');
       this.#splashCommitted();
+    } else if (firstUrl !== '' && firstUrl !== 'about:blank' && !this.#contentAsked) {
+      this.#earlyDocument = true;
+      this.#splashCommitted();
     }
+    // While the web app's first document waits for the core (which asks for it as soon as its web
+    // view exists, normally before the window is ready), the window's empty page shows the splash.
+    if (this.#firstDocument !== undefined) setTimeout(() => this.#drawSplashWhileWaiting(), 0);
+  }
+
+  /** Draws the launch screen into the window's empty page, unless the web app is on its way. */
+  #drawSplashWhileWaiting(): void {
+    if (this.#contentAsked || this.#earlyDocument || this.#closed) return;
+    markStartup('splash shown');
+    const html = JSON.stringify(this.#splashHtml.replace(/^<!doctype html>\s*/i, ''));
+    // Only the empty page itself: it has no script of anyone's, and a document that replaced it
+    // meanwhile is left alone.
+    this.#session
+      .send('Runtime.evaluate', {
+        expression: `location.href === 'about:blank' && document.documentElement !== null && (document.documentElement.innerHTML = ${html}, true)`,
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Draws the shell's layers (the splash cover) at the start of the next document, before its first
+   * frame, so nothing of the document shows before them; removed once the web app's first document
+   * has committed. Resolves once the script is in place.
+   */
+  async #drawLayersAtDocumentStart(): Promise<void> {
+    this.#firstLayersScript = this.#session
+      .send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', {
+        source: `globalThis[${JSON.stringify(SHELL_RENDER_FUNCTION)}]?.(${JSON.stringify(this.#layers)});`,
+        worldName: SHELL_WORLD,
+      })
+      .then(
+        (reply) => reply.identifier,
+        () => undefined,
+      );
+    await this.#firstLayersScript;
+  }
+
+  /** Takes the first-document layer script away again: later documents get their layers from Node. */
+  #forgetFirstLayersScript(): void {
+    const script = this.#firstLayersScript;
+    if (script === undefined) return;
+    this.#firstLayersScript = undefined;
+    void script.then((identifier) =>
+      identifier === undefined
+        ? undefined
+        : this.#session
+            .send('Page.removeScriptToEvaluateOnNewDocument', { identifier })
+            .catch(() => undefined),
+    );
   }
 
   /**
@@ -721,8 +808,42 @@ export class ChromiumWebView {
     ]);
   }
 
-  /** Replaces the splash with `url` without leaving the splash in the history. */
+  /**
+   * Shows the web app at `url`: lets the held first document through when it is the one asked
+   * for, else replaces the window's first document with `url` without leaving that in the history.
+   */
   async showContent(url: string): Promise<void> {
+    if (this.#contentAsked) throw new Error('the web app is shown already');
+    this.#contentAsked = true;
+    const first = this.#firstDocument;
+    this.#firstDocument = undefined;
+    // From here on only the web app's origins get the shell's layers, and every document the
+    // window commits meets the path rule.
+    this.#appOrigins = appOriginsOf(url);
+    await this.#drawLayersAtDocumentStart();
+    if (first !== undefined && !this.#earlyDocument) {
+      markStartup('web app navigated');
+      // The held document is the start address: the owner hears of its load as of any other.
+      const target = sameAddress(first.url, url) ? this.#pathRule(first.url) : url;
+      if (target === undefined) {
+        this.#checkedRequest = first.url;
+        first.open();
+        return;
+      }
+      // Another address is wanted: the held navigation is dropped, and a navigation from the
+      // window's empty page replaces it in the history.
+      first.cancel();
+      await this.#session.send('Page.navigate', { url: target });
+      return;
+    }
+    // A document came before the web app was asked for (a service worker answered the window's
+    // first request): it is replaced, as the launch screen is.
+    first?.open();
+    await this.#replaceFirstDocument(url);
+  }
+
+  /** Replaces the window's first document (the splash) with `url` without leaving it in the history. */
+  async #replaceFirstDocument(url: string): Promise<void> {
     // Replacing the window's initial empty document would race the splash's own navigation, and
     // the splash could win: the web app's load waits until the splash is the document (bounded).
     let timer: NodeJS.Timeout | undefined;
@@ -733,9 +854,6 @@ export class ChromiumWebView {
       }),
     ]);
     clearTimeout(timer);
-    // From here on only the web app's origins get the shell's layers, and every document the
-    // window commits meets the path rule.
-    this.#appOrigins = appOriginsOf(url);
     markStartup('web app navigated');
     await this.#session.send('Runtime.evaluate', {
       expression: `location.replace(${JSON.stringify(url)})`,
@@ -812,7 +930,9 @@ export class ChromiumWebView {
     const checked = this.#checkedRequest;
     this.#checkedRequest = undefined;
     for (const listener of this.#documentListeners) listener();
-    if (this.#appOrigins.length === 0 || url === checked) return;
+    if (this.#appOrigins.length === 0) return;
+    this.#forgetFirstLayersScript();
+    if (url === checked) return;
     const target = this.#pathRule(urlWithFragment);
     if (target !== undefined) this.#session.send('Page.navigate', { url: target }).catch(() => undefined);
   }
