@@ -366,6 +366,8 @@ describe.sequential('the desktop shell: back key, ads, review and restarts', () 
       const lines = started.stderr.split('\n').filter((line) => line.includes(`127.0.0.1:${port}`));
       expect(lines).toHaveLength(1);
       expect(started.lines('shell.log').filter((line) => line.includes(`127.0.0.1:${port}`))).toEqual(lines);
+      // The port is held before Chromium would start: without it, no browser ever ran for this start.
+      expect(readdirSync(path.join(started.dataDirectory, 'chromium-profile'))).toEqual([]);
     } finally {
       await new Promise<void>((resolve) => blocker.close(() => resolve()));
     }

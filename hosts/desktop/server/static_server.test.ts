@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseServeArgs } from './serve_cli.js';
+import { holdPort } from './held_port.js';
 import { isLoopbackHost, requestKey, StaticFileServer } from './static_server.js';
 
 interface Reply {
@@ -651,6 +652,41 @@ describe('listening', () => {
   it('rejects start() for a root that is no folder', async () => {
     const missing = new StaticFileServer({ root: path.join(base, 'missing'), port: 0 });
     await expect(missing.start()).rejects.toThrow(/is not a folder/);
+  });
+
+  it('takes a held port over: it answers there once the gate opens, and closing it frees the port', async () => {
+    const held = holdPort(0);
+    const adopting = new StaticFileServer({ root, port: 0, heldPort: held });
+    await adopting.start();
+    const heldPort = (await held).port;
+    expect(adopting.boundPort).toBe(heldPort);
+    (await held).open();
+    const reply = await request(heldPort, '/', { headers: { host: `localhost:${heldPort}` } });
+    expect([reply.status, reply.body.toString('utf8')]).toEqual([200, INDEX]);
+    await adopting.close();
+    await expect(request(heldPort, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it.each([
+    ['whose start failed', true],
+    ['never started', false],
+  ])('closes a held port it %s', async (_case, startIt) => {
+    const held = holdPort(0);
+    const server = new StaticFileServer({ root: path.join(base, 'missing'), port: 0, heldPort: held });
+    if (startIt) await expect(server.start()).rejects.toThrow(/is not a folder/);
+    const heldPort = (await held).port;
+    await server.close();
+    await expect(request(heldPort, '/')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it("fails start() with the held port's own failure", async () => {
+    const held = holdPort(port);
+    const second = new StaticFileServer({ root, port, heldPort: held });
+    await expect(second.start()).rejects.toThrow(
+      `cannot listen on 127.0.0.1:${port}: the port is already in use`,
+    );
+    await second.close();
+    expect((await request(port, '/')).status).toBe(200);
   });
 
   it('stops answering once closed', async () => {

@@ -817,11 +817,11 @@ export class ChromiumWebView {
     this.#contentAsked = true;
     const first = this.#firstDocument;
     this.#firstDocument = undefined;
-    // From here on only the web app's origins get the shell's layers, and every document the
-    // window commits meets the path rule.
-    this.#appOrigins = appOriginsOf(url);
     await this.#drawLayersAtDocumentStart();
     if (first !== undefined && !this.#earlyDocument) {
+      // From here on only the web app's origins get the shell's layers, and every document the
+      // window commits meets the path rule.
+      this.#appOrigins = appOriginsOf(url);
       markStartup('web app navigated');
       // The held document is the start address: the owner hears of its load as of any other.
       const target = sameAddress(first.url, url) ? this.#pathRule(first.url) : url;
@@ -854,6 +854,10 @@ export class ChromiumWebView {
       }),
     ]);
     clearTimeout(timer);
+    // From here on (the launch screen is the document, not a load the path rule should see) only
+    // the web app's origins get the shell's layers, and every document the window commits meets
+    // the path rule.
+    this.#appOrigins = appOriginsOf(url);
     markStartup('web app navigated');
     await this.#session.send('Runtime.evaluate', {
       expression: `location.replace(${JSON.stringify(url)})`,
