@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../chromium/chromium_locator.js';
 import type { ShellLayer } from '../panels/shell_layers.js';
 import { holdPort } from '../server/held_port.js';
@@ -42,6 +42,8 @@ describe.sequential('the window opens on the web app, whose first document waits
     writeFileSync(path.join(folder, 'index.html'), INDEX);
     writeFileSync(path.join(folder, 'favicon.ico'), '');
   });
+
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   afterEach(async () => {
     for (const window of windows.splice(0)) {

@@ -44,10 +44,9 @@ describe.sequential('a web app with a service worker', () => {
     try {
       await waitFor(
         () =>
-          first.window.evaluate(async () => {
-            await navigator.serviceWorker.ready;
-            return (await caches.match('/')) !== undefined;
-          }),
+          first.js<boolean>(
+            "navigator.serviceWorker.ready.then(() => caches.match('/')).then((cached) => cached !== undefined)",
+          ),
         'the worker with the document in its cache',
       );
     } finally {
@@ -56,15 +55,13 @@ describe.sequential('a web app with a service worker', () => {
 
     const second = await ShellProcess.start({ webapp: folder, dataDirectory: data, port });
     try {
-      expect(
-        await second.window.evaluate(() => (window as unknown as { firstScriptSaw: unknown }).firstScriptSaw),
-      ).toEqual({
+      expect(await second.js('window.firstScriptSaw')).toEqual({
         bridge: true,
         controlled: true,
       });
       // The document the worker served ran once in this start: no copy of it ran before the
       // window was ready for it.
-      expect(await second.window.evaluate(() => localStorage.getItem('runs'))).toBe('2');
+      expect(await second.js("localStorage.getItem('runs')")).toBe('2');
     } finally {
       await second.stop();
     }
