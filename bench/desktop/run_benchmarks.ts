@@ -256,7 +256,10 @@ function startupSteps(dataDirectory: string): Record<string, number> {
  * Cold start of the shell with a warm data folder, spawned the way `npm start` runs it: the
  * compiled JavaScript through its launcher. Spawn to the web app's load event.
  */
-async function shellColdStart(dataDirectory: string): Promise<ShellStart> {
+async function shellColdStart(
+  dataDirectory: string,
+  environment: NodeJS.ProcessEnv = process.env,
+): Promise<ShellStart> {
   const port = await freePort();
   const debugPort = await freePort();
   const started = Date.now();
@@ -275,7 +278,7 @@ async function shellColdStart(dataDirectory: string): Promise<ShellStart> {
       '--webapp',
       path.join(REPOSITORY, 'webapp-dist'),
     ],
-    { cwd: REPOSITORY, stdio: 'ignore' },
+    { cwd: REPOSITORY, stdio: 'ignore', env: environment },
   );
   try {
     const times = await pageTimes(debugPort, `http://localhost:${port}`);
@@ -332,11 +335,11 @@ function npmOverheadMs(): number {
 }
 
 /** How long Node takes to run nothing here (`node -e 0`): its own start, before any of our code. */
-function nodeAloneMs(): number {
+function nodeAloneMs(environment: NodeJS.ProcessEnv = process.env): number {
   const times: number[] = [];
   for (let round = 0; round < 5; round += 1) {
     const started = performance.now();
-    spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    spawnSync(process.execPath, ['-e', '0'], { stdio: 'ignore', env: environment });
     times.push(performance.now() - started);
   }
   return median(times);
@@ -415,9 +418,17 @@ async function run(): Promise<void> {
     await bareColdStart(bareProfile, bareUrl);
     const shellStarts: ShellStart[] = [];
     const bareRuns: { totalMs: number; loadMs: number }[] = [];
+    // Node 20 reads NODE_EXTRA_CA_CERTS before it runs any script: where it is set, the shell is
+    // timed without it too, in the same rounds.
+    const withoutCaCerts =
+      process.env['NODE_EXTRA_CA_CERTS'] === undefined
+        ? undefined
+        : Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_EXTRA_CA_CERTS'));
+    const plainStarts: ShellStart[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       shellStarts.push(await shellColdStart(shellData));
       bareRuns.push(await bareColdStart(bareProfile, bareUrl));
+      if (withoutCaCerts !== undefined) plainStarts.push(await shellColdStart(shellData, withoutCaCerts));
     }
     const bareStarts = bareRuns.map((run) => run.totalMs);
     const bareLoad = median(bareRuns.map((run) => run.loadMs));
@@ -426,6 +437,9 @@ async function run(): Promise<void> {
     const firstLoad = median(shellStarts.map((start) => start.firstLoadMs));
     const npmOverhead = npmOverheadMs();
     const nodeAlone = nodeAloneMs();
+    const nodeAlonePlain = withoutCaCerts === undefined ? undefined : nodeAloneMs(withoutCaCerts);
+    const plainTotal =
+      plainStarts.length === 0 ? undefined : median(plainStarts.map((start) => start.totalMs));
 
     const loadAtEnd = os.loadavg().map((value) => value.toFixed(2));
     const results = {
@@ -452,6 +466,16 @@ async function run(): Promise<void> {
         bareWebAppLoadMedianMs: bareLoad,
         npmOverheadMs: npmOverhead,
         nodeAloneMs: nodeAlone,
+        ...(plainTotal === undefined
+          ? {}
+          : {
+              withoutNodeExtraCaCerts: {
+                shellMs: plainStarts.map((start) => start.totalMs),
+                shellMedianMs: plainTotal,
+                shellStepsMedianMs: medianSteps(plainStarts),
+                nodeAloneMs: nodeAlonePlain,
+              },
+            }),
       },
       shellPeakMemoryMiB: peak,
     };
@@ -469,6 +493,12 @@ async function run(): Promise<void> {
         ...stepLines(steps),
         `  the web app's own load (navigation start to load): shell ${firstLoad.toFixed(0)} ms, bare Chromium ${bareLoad.toFixed(0)} ms (started while it starts)`,
         `  Node alone (node -e 0) takes ${nodeAlone.toFixed(0)} ms here${process.env['NODE_EXTRA_CA_CERTS'] === undefined ? '' : ' (NODE_EXTRA_CA_CERTS is set: Node 20 reads those certificates before running anything)'}`,
+        ...(plainTotal === undefined
+          ? []
+          : [
+              `  without NODE_EXTRA_CA_CERTS: shell ${plainTotal.toFixed(0)} ms   bare Chromium ${median(bareStarts).toFixed(0)} ms   ${ratio(plainTotal, median(bareStarts))}   (goal <= 1.3x); Node alone ${(nodeAlonePlain ?? Number.NaN).toFixed(0)} ms`,
+              ...stepLines(medianSteps(plainStarts)),
+            ]),
         `  npm's own start-up on top (npm start): ${npmOverhead.toFixed(0)} ms`,
         `peak memory of the shell's Node process: ${peak.toFixed(1)} MiB`,
         `load average (1, 5, 15 min) on ${os.cpus().length} cores: ${loadAtStart.join(' / ')} at the start, ${loadAtEnd.join(' / ')} at the end`,
