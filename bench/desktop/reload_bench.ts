@@ -190,6 +190,7 @@ async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGINT')
 
 /** The response headers the shell's server sends with every file (see static_server.ts). */
 const SHELL_HEADERS = `
+      types { text/html html; text/css css; text/javascript js; }
       charset utf-8;
       charset_types text/css application/javascript text/javascript application/json text/plain;
       add_header Cache-Control no-cache;
