@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OtherSite, ShellProcess, freshStartPage } from '../testing/e2e_shell.js';
+import { OtherSite, ShellProcess, freshStartPage, waitFor } from '../testing/e2e_shell.js';
 
 const UPLOAD_PATH = '/.corvilanthe-shell/call';
 
@@ -180,6 +180,35 @@ describe.sequential("large handler calls in headless Chromium: by upload to the 
     // The document that held the token is replaced by a new one.
     await freshStartPage(shell);
     expect(await post(shell.port, headers, body)).toEqual({
+      status: 403,
+      body: 'the token is not that of a document the shell shows',
+    });
+    expect(recordedNames().slice(calls)).toEqual([]);
+  });
+
+  it('refuses the token of a document that went, once a document in a new renderer has its context number', async () => {
+    await shell.call('getVersionName', 'g'.repeat(70_000));
+    const token = uploads[0]?.headers()['x-corvilanthe-token'] ?? '';
+    const calls = recordedNames().length;
+    // The app's other loopback name is another site: its document gets a renderer of its own, whose
+    // context numbers start again.
+    const twin = `http://127.0.0.1:${shell.port}`;
+    await shell.js(`location.href = ${JSON.stringify(`${twin}/`)}`);
+    await waitFor(
+      () =>
+        shell
+          .js<boolean>(`location.origin === ${JSON.stringify(twin)} && document.readyState === 'complete'`)
+          .catch(() => false),
+      'the app at its other name',
+    );
+    const headers = {
+      Host: `127.0.0.1:${shell.port}`,
+      Origin: twin,
+      'X-Corvilanthe-Token': token,
+      'X-Corvilanthe-Call-Id': '900002',
+      'X-Corvilanthe-Call-Name': 'openLink',
+    };
+    expect(await post(shell.port, headers, '["https://example.com/"]')).toEqual({
       status: 403,
       body: 'the token is not that of a document the shell shows',
     });
