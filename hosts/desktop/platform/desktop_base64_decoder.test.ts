@@ -42,7 +42,7 @@ describe('NodeBase64Decoder', () => {
   });
 
   it('writes every piece of a payload larger than one piece in its place', async () => {
-    // 3 MiB: twelve pieces, more than the writes allowed in flight at once.
+    // 3 MiB: eight pieces, more than the writes allowed in flight at once, so buffers are used again.
     const bytes = Buffer.alloc(3 * 1024 * 1024);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + (i >> 12)) & 0xff;
     const file = path.join(folder, 'large.png');
