@@ -13,7 +13,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +71,15 @@ function benchContext(platform: Platform): ScreenContext {
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
+}
+
+async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {
@@ -131,6 +140,9 @@ async function worker(mib: number, runs: number): Promise<SizeResult> {
       flowMs.push(await timed(async () => void (await createFileFromString(context, dataUrl))));
       plainMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile, true)));
       plainCacheMs.push(await timed(() => plainDecodeAndWrite(dataUrl, plainFile, false)));
+      // The bytes just written without fsync would otherwise go to disk with the next run's fsync
+      // (the journal's commit writes every file's pending data first), timed against the handler.
+      await syncFile(plainFile);
       // The gallery keeps every image; only the one written last is needed.
       for (const name of await readdir(galleryFolder)) await rm(join(galleryFolder, name));
     }

@@ -1,9 +1,38 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkBase64Strict } from '../../../src/composition/utils/base64.js';
 import { NodeBase64Decoder } from './desktop_base64_decoder.js';
+
+// The file system as it is, with each finished write and each fsync's start and end noted in order,
+// so a test can tell what was on disk when a decode resolved.
+const diskEvents = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  return {
+    ...actual,
+    open: async (...args: Parameters<typeof actual.open>) => {
+      const handle = await actual.open(...args);
+      const write = handle.write.bind(handle) as (...writeArgs: unknown[]) => Promise<unknown>;
+      const sync = handle.sync.bind(handle);
+      (handle as { write: unknown }).write = async (...writeArgs: unknown[]) => {
+        const written = await write(...writeArgs);
+        diskEvents.push('write');
+        return written;
+      };
+      handle.sync = async () => {
+        diskEvents.push('fsync');
+        await sync();
+        // A disk slower than the rest of the work: what does not wait for it finds it unfinished.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        diskEvents.push('synced');
+      };
+      return handle;
+    },
+  };
+});
 
 /** 1 MiB of varied bytes: its Base64 spans several of the decoder's pieces. */
 const LARGE = Buffer.alloc(1024 * 1024);
@@ -32,17 +61,27 @@ describe('NodeBase64Decoder', () => {
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
   it.each([
-    ['durably', true],
-    ['without waiting for the disk', false],
-  ])('writes the decoded bytes %s, replacing what the file held', async (_how, durable) => {
+    ['durably', true, ['write', 'fsync', 'synced']],
+    ['without waiting for the disk', false, ['write']],
+  ])('writes the decoded bytes %s, replacing what the file held', async (_how, durable, events) => {
     const file = path.join(folder, 'image.png');
     writeFileSync(file, 'an older and longer content');
+    diskEvents.length = 0;
     await new NodeBase64Decoder(durable).decodeToFile('iVBORw0KGgo=', file);
     expect(readFileSync(file).toString('hex')).toBe('89504e470d0a1a0a');
+    expect(diskEvents).toEqual(events);
+  });
+
+  it('has every piece on disk before it resolves', async () => {
+    diskEvents.length = 0;
+    await new NodeBase64Decoder(true).decodeToFile(LARGE_TEXT, path.join(folder, 'large.png'));
+    // Several pieces, all written before the one fsync starts.
+    expect(diskEvents.filter((event) => event === 'write').length).toBeGreaterThan(1);
+    expect(diskEvents.slice(diskEvents.indexOf('fsync'))).toEqual(['fsync', 'synced']);
   });
 
   it('writes every piece of a payload larger than one piece in its place', async () => {
-    // 3 MiB: twelve pieces, more than the writes allowed in flight at once.
+    // 3 MiB: eight pieces, more than the writes allowed in flight at once, so buffers are used again.
     const bytes = Buffer.alloc(3 * 1024 * 1024);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + (i >> 12)) & 0xff;
     const file = path.join(folder, 'large.png');

@@ -3,8 +3,12 @@ import { checkBase64Strict } from '../../../src/composition/utils/base64.js';
 import type { Base64Decoder } from '../../../src/platform/base64_decoder.js';
 import { withoutDataPaths } from './data_folder.js';
 
-/** Bounds of a piece of the payload, in characters (multiples of 4, so each piece decodes alone). */
-const MIN_PIECE = 256 * 1024;
+/**
+ * Bounds of a piece of the payload, in characters (multiples of 4, so each piece decodes alone): an
+ * eighth of the payload within them. Small pieces for a small image keep the few buffers they are
+ * decoded into small.
+ */
+const MIN_PIECE = 64 * 1024;
 const MAX_PIECE = 1024 * 1024;
 /** How many pieces may be on their way to the file at once. */
 const WRITES_IN_FLIGHT = 4;
@@ -49,15 +53,20 @@ export class NodeBase64Decoder implements Base64Decoder {
     const padding = payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0;
     const handle = await open(path, 'w');
     const writing = new Set<Promise<void>>();
+    // The pieces are decoded into a few buffers (one more than the writes in flight, so the next
+    // piece is decoded while they run), each used again once its write is done: a save of any size
+    // leaves no more than these behind for the collector.
+    const free: Buffer[] = [];
     let failure: { error: unknown } | undefined;
     try {
       let position = 0;
       for (let offset = 0; offset < payload.length && failure === undefined; offset += piece) {
         const text = payload.slice(offset, offset + piece);
-        const bytes = Buffer.from(text, 'base64');
+        const buffer = free.pop() ?? Buffer.allocUnsafe((piece / 4) * 3);
+        const decoded = buffer.write(text, 'base64');
         const last = offset + piece >= payload.length;
         if (
-          bytes.length !== (text.length / 4) * 3 - (last ? padding : 0) ||
+          decoded !== (text.length / 4) * 3 - (last ? padding : 0) ||
           Buffer.byteLength(text, 'utf8') !== text.length ||
           text.includes('-') ||
           text.includes('_') ||
@@ -68,15 +77,19 @@ export class NodeBase64Decoder implements Base64Decoder {
           break;
         }
         if (writing.size >= WRITES_IN_FLIGHT) await Promise.race(writing);
-        const write: Promise<void> = writeAt(handle, bytes, position).then(
-          () => void writing.delete(write),
+        if (failure !== undefined) break;
+        const write: Promise<void> = writeAt(handle, buffer.subarray(0, decoded), position).then(
+          () => {
+            writing.delete(write);
+            free.push(buffer);
+          },
           (error: unknown) => {
             writing.delete(write);
             failure ??= { error };
           },
         );
         writing.add(write);
-        position += bytes.length;
+        position += decoded;
       }
       await Promise.all(writing);
       if (failure !== undefined) throw failure.error;

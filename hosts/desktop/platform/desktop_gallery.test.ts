@@ -1,5 +1,6 @@
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -8,14 +9,43 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../../../src/platform/permissions.js';
 import { DesktopDeviceInfo, DesktopPermissions } from './desktop_device.js';
 import { DesktopGallery, imageExtension } from './desktop_gallery.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+// The file system as it is, with each link and each finished fsync or fdatasync noted in order, so
+// a test can tell what was on disk when a save resolved.
+const diskEvents = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  return {
+    ...actual,
+    link: async (existing: string, name: string) => {
+      await actual.link(existing, name);
+      diskEvents.push(`link ${name}`);
+    },
+    open: async (...args: Parameters<typeof actual.open>) => {
+      const handle = await actual.open(...args);
+      const sync = handle.sync.bind(handle);
+      const datasync = handle.datasync.bind(handle);
+      handle.sync = async () => {
+        await sync();
+        diskEvents.push(`fsync ${String(args[0])}`);
+      };
+      handle.datasync = async () => {
+        await datasync();
+        diskEvents.push(`fdatasync ${String(args[0])}`);
+      };
+      return handle;
+    },
+  };
+});
 
 describe('imageExtension', () => {
   it.each([
@@ -130,5 +160,74 @@ describe('DesktopGallery', () => {
     const saving = gallery(sdk, status).saveImage(PNG);
     if (stores) await expect(saving).resolves.toBeUndefined();
     else await expect(saving).rejects.toThrow('no permission to store images in the gallery');
+  });
+});
+
+describe('DesktopGallery on disk', () => {
+  let root: string;
+  let documents: string;
+  let galleryFolder: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'gallery-disk-'));
+    documents = path.join(root, 'documents');
+    galleryFolder = path.join(root, 'gallery');
+    mkdirSync(documents);
+    diskEvents.length = 0;
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const gallery = (): DesktopGallery =>
+    new DesktopGallery(
+      galleryFolder,
+      new DesktopPermissions('granted', 'granted', () => Promise.resolve(true)),
+      new DesktopDeviceInfo(34),
+      () => Date.UTC(2025, 4, 6, 7, 8, 9),
+    );
+
+  it("has the image's bytes, its new name and its source's name on disk when it resolves", async () => {
+    const source = path.join(documents, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    await gallery().saveImage(source);
+    const stored = path.join(galleryFolder, 'IMG_20250506_070809_1.png');
+    // The bytes before the second name; both folders once the name is there.
+    expect(diskEvents.slice(0, 2)).toEqual([`fdatasync ${source}`, `link ${stored}`]);
+    expect(diskEvents.slice(2).sort()).toEqual([`fsync ${documents}`, `fsync ${galleryFolder}`]);
+  });
+
+  it('syncs a gallery folder that holds its source once', async () => {
+    const source = path.join(galleryFolder, 'corvilanthe.png');
+    mkdirSync(galleryFolder);
+    writeFileSync(source, PNG);
+    await gallery().saveImage(source);
+    expect(diskEvents.filter((event) => event === `fsync ${galleryFolder}`)).toHaveLength(1);
+  });
+
+  it('makes its folder again when it was removed after an earlier save', async () => {
+    const source = path.join(documents, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    const saver = gallery();
+    await saver.saveImage(source);
+    rmSync(galleryFolder, { recursive: true });
+    await saver.saveImage(source);
+    expect(readdirSync(galleryFolder)).toEqual(['IMG_20250506_070809_2.png']);
+    expect(statSync(path.join(galleryFolder, 'IMG_20250506_070809_2.png')).ino).toBe(statSync(source).ino);
+  });
+
+  it('makes its folder again for image bytes too', async () => {
+    const saver = gallery();
+    await saver.saveImage(PNG);
+    rmSync(galleryFolder, { recursive: true });
+    await saver.saveImage(PNG);
+    expect(readdirSync(galleryFolder)).toEqual(['IMG_20250506_070809_2.png']);
+  });
+
+  it('reports a source that is gone, storing nothing', async () => {
+    const source = path.join(documents, 'corvilanthe.png');
+    writeFileSync(source, PNG);
+    const saver = gallery();
+    await saver.saveImage(source);
+    rmSync(source);
+    await expect(saver.saveImage(source)).rejects.toThrow('ENOENT');
+    expect(readdirSync(galleryFolder)).toEqual(['IMG_20250506_070809_1.png']);
   });
 });

@@ -32,6 +32,8 @@ export function imageExtension(bytes: Uint8Array): string | undefined {
  */
 export class DesktopGallery implements GallerySaver {
   #serial = 0;
+  /** Whether this gallery made its folder already: made once, and again only when it went away. */
+  #folderMade = false;
 
   constructor(
     private readonly folder: string,
@@ -56,7 +58,7 @@ export class DesktopGallery implements GallerySaver {
     if ((await this.deviceInfo.sdkLevel()) < 33 && (await this.permissions.storageStatus()) !== 'granted') {
       throw new Error('no permission to store images in the gallery');
     }
-    await mkdir(this.folder, { recursive: true });
+    await this.#makeFolder();
     const stamp = new Date(this.now()).toISOString().replace(/[-:]/g, '').replace('T', '_').slice(0, 15);
     let linkable = typeof source === 'string';
     // A new image never replaces one already there, also one an earlier run stored in the same second.
@@ -66,16 +68,20 @@ export class DesktopGallery implements GallerySaver {
       try {
         if (linkable && typeof source === 'string') {
           try {
-            await link(source, target);
-            await syncFolder(this.folder);
+            await this.#inFolder(() => link(source, target));
+            // The new name, and the source's own (the working file the share offer names, just
+            // renamed into place), are on disk before the image counts as saved. On one file system
+            // the two folder syncs wait for the same journal commit, so they run side by side.
+            await syncFolders([this.folder, path.dirname(source)]);
             return;
           } catch (error) {
-            if (!CANNOT_LINK.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+            const code = (error as NodeJS.ErrnoException).code ?? '';
+            if (!CANNOT_LINK.has(code)) throw error;
             linkable = false;
           }
         }
         const bytes = typeof source === 'string' ? await readFile(source) : source;
-        await writeWhole(target, bytes, true);
+        await this.#inFolder(() => writeWhole(target, bytes, true));
         return;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -83,18 +89,44 @@ export class DesktopGallery implements GallerySaver {
     }
     throw new Error('the gallery has no free file name left for this second');
   }
+
+  /**
+   * Runs `work`, which stores a file in the folder, again once the folder is made anew when it went
+   * away since this gallery made it (or a source is missing, which the second run reports).
+   */
+  async #inFolder(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.#folderMade = false;
+      await this.#makeFolder();
+      await work();
+    }
+  }
+
+  async #makeFolder(): Promise<void> {
+    if (this.#folderMade) return;
+    await mkdir(this.folder, { recursive: true });
+    this.#folderMade = true;
+  }
+}
+
+/** Syncs each of `folders` once, all at the same time. */
+async function syncFolders(folders: readonly string[]): Promise<void> {
+  await Promise.all([...new Set(folders.map((folder) => path.resolve(folder)))].map(syncFolder));
 }
 
 /**
- * The first bytes of the file at `file`, which tell its type, once its bytes are on disk (an fsync
- * of a file already synced costs nothing), since the gallery may store them under a second name.
+ * The first bytes of the file at `file`, which tell its type, once its bytes are on disk, since the
+ * gallery may store them under a second name. The read and the fsync (which costs nothing more for
+ * a file already synced) run side by side.
  */
 async function durableHead(file: string): Promise<Uint8Array> {
   const handle = await open(file, 'r');
   try {
     const head = Buffer.alloc(SIGNATURE_BYTES);
-    const { bytesRead } = await handle.read(head, 0, SIGNATURE_BYTES, 0);
-    await handle.sync();
+    const [{ bytesRead }] = await Promise.all([handle.read(head, 0, SIGNATURE_BYTES, 0), handle.datasync()]);
     return head.subarray(0, bytesRead);
   } finally {
     await handle.close();

@@ -63,6 +63,8 @@ describe('LargeCallChannel', () => {
       headers?: Record<string, string | undefined>;
       body?: string | Buffer;
       chunked?: boolean;
+      /** The body in pieces, written apart so they reach the server as chunks of their own. */
+      pieces?: readonly Buffer[];
     } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = {};
@@ -93,6 +95,17 @@ describe('LargeCallChannel', () => {
         },
       );
       outgoing.on('error', reject);
+      if (options.pieces !== undefined) {
+        outgoing.setHeader('Content-Length', Buffer.concat(options.pieces).length);
+        void (async () => {
+          for (const piece of options.pieces ?? []) {
+            outgoing.write(piece);
+            await new Promise((resolve) => setTimeout(resolve, 30));
+          }
+          outgoing.end();
+        })();
+        return;
+      }
       if (options.chunked === true) outgoing.write(body);
       else if (options.method !== 'GET') {
         if (headers['Content-Length'] === undefined)
@@ -280,6 +293,23 @@ describe('LargeCallChannel', () => {
     await part(1, 2, '𝄞"]');
     await part(0, 2, '["é');
     expect(delivered.map(([, call]) => call.argsJson)).toEqual(['["é𝄞"]']);
+  });
+
+  // A call of few parts is read as text chunk by chunk, one of many parts into a buffer per part:
+  // both give the same text, also for a character split between two chunks and for bytes that are
+  // no UTF-8 (each becomes U+FFFD, as the end of a part cut inside a character).
+  it.each([2, 6])('reads a call of %i parts whose characters are split between chunks', async (count) => {
+    const bytes = (...values: number[]): Buffer => Buffer.from(values);
+    const first = [bytes(0x5b, 0x22, 0xc3), bytes(0xa9, 0xff, 0x61, 0xc3)];
+    const last = [bytes(0x78, 0xf0, 0x9d), bytes(0x84, 0x9e, 0x22, 0x5d)];
+    const answers = [];
+    for (let index = 0; index < count; index += 1) {
+      const pieces = index === 0 ? first : index === count - 1 ? last : [Buffer.from(`${index}`)];
+      answers.push(send({ headers: { 'X-Corvilanthe-Call-Part': `${index}/${count}` }, pieces }));
+    }
+    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual(Array(count).fill(204));
+    const middle = Array.from({ length: count - 2 }, (_, index) => `${index + 1}`).join('');
+    expect(delivered.map(([, call]) => call.argsJson)).toEqual([`["é\ufffda\ufffd${middle}x𝄞"]`]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { isAscii } from 'node:buffer';
+import { StringDecoder } from 'node:string_decoder';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
@@ -57,6 +58,63 @@ export interface LargeCallOwner {
   originOf(contextId: number): string | undefined;
   /** Carries out `call` for the document of `contextId` and replies to it, as a binding call. */
   deliver(contextId: number, call: LargeCall): void;
+}
+
+/**
+ * A call of at most this many parts has its body turned into text chunk by chunk as it arrives; a
+ * call of more parts has each part read into one buffer first. A small call rarely makes Node
+ * collect garbage, so the buffer of its body and the chunks copied into it would stay until long
+ * after (the shell held about five copies of a 1 MiB image's data URL); the texts of the chunks
+ * instead fill the young generation, whose collections let go of the chunks as they go. A call of
+ * many parts makes Node collect soon (its external memory grows fast), and the texts of its chunks
+ * would pile up in the old generation instead (at 40 MiB the shell's resident set rose to twice
+ * that of buffers).
+ */
+const MAX_PARTS_READ_AS_TEXT = 4;
+
+/** The text of one part of a call, made from its body's chunks. */
+interface PartText {
+  /** Takes the chunk of the body that starts at byte `offset`. */
+  add(chunk: Buffer, offset: number): void;
+  /** The part's text, once its whole body was added. */
+  text(): string;
+}
+
+/**
+ * Text made chunk by chunk, joined by reference. The page never splits a character between parts,
+ * so each part is whole UTF-8 on its own; the decoder carries a character split between chunks.
+ */
+class TextPart implements PartText {
+  #text = '';
+  readonly #decoder = new StringDecoder('utf8');
+
+  add(chunk: Buffer): void {
+    this.#text += this.#decoder.write(chunk);
+  }
+
+  text(): string {
+    return this.#text + this.#decoder.end();
+  }
+}
+
+/** Text made from one buffer of the whole body. */
+class BufferedPart implements PartText {
+  #body: Buffer | undefined;
+
+  constructor(length: number) {
+    this.#body = Buffer.allocUnsafe(length);
+  }
+
+  add(chunk: Buffer, offset: number): void {
+    if (this.#body !== undefined) chunk.copy(this.#body, offset);
+  }
+
+  text(): string {
+    const body = this.#body ?? Buffer.alloc(0);
+    this.#body = undefined;
+    // A data URL is ASCII, where Latin-1 reads the same text as UTF-8 by a plain copy.
+    return isAscii(body) ? body.toString('latin1') : body.toString('utf8');
+  }
 }
 
 /** The parts of one call that have come so far. */
@@ -167,27 +225,28 @@ export class LargeCallChannel {
     whole.started.add(index);
     whole.bytes += length;
     this.#bytesInFlight += length;
-    let body: Buffer | undefined = Buffer.allocUnsafe(length);
+    let part: PartText | undefined =
+      count <= MAX_PARTS_READ_AS_TEXT ? new TextPart() : new BufferedPart(length);
     let received = 0;
     const fail = (): void => {
-      body = undefined;
+      part = undefined;
       if (this.#assemblies.get(key) === whole) this.#drop(key);
     };
     request.on('data', (chunk: Buffer) => {
-      if (body === undefined) return;
+      if (part === undefined) return;
       if (received + chunk.length > length) {
         fail();
         refuse(response, 400, 'the body is longer than its Content-Length');
         request.destroy();
         return;
       }
-      chunk.copy(body, received);
+      part.add(chunk, received);
       received += chunk.length;
     });
     request.on('end', () => {
-      const bytes = body;
-      body = undefined;
-      if (bytes === undefined) return;
+      const reading = part;
+      part = undefined;
+      if (reading === undefined) return;
       if (received !== length) {
         fail();
         refuse(response, 400, 'the body is shorter than its Content-Length');
@@ -197,16 +256,19 @@ export class LargeCallChannel {
       response.end();
       // The document may have gone while its upload arrived: then its call is dropped already.
       if (this.#assemblies.get(key) !== whole) return;
-      // A data URL is ASCII, where Latin-1 reads the same text as UTF-8 by a plain copy. The page
-      // never splits a character between parts, so each part is whole UTF-8 on its own.
-      whole.texts[index] = isAscii(bytes) ? bytes.toString('latin1') : bytes.toString('utf8');
+      whole.texts[index] = reading.text();
       whole.left -= 1;
       if (whole.left > 0) return;
       this.#drop(key);
-      this.owner.deliver(contextId, { id, name, argsJson: whole.texts.join('') });
+      // Joined by reference: the core's parse reads the text, making its one flat copy then.
+      let argsJson = '';
+      for (const text of whole.texts) argsJson += text ?? '';
+      // The request's listeners, which hold this assembly, may outlive the call.
+      whole.texts.fill(undefined);
+      this.owner.deliver(contextId, { id, name, argsJson });
     });
     request.on('close', () => {
-      if (body !== undefined) fail();
+      if (part !== undefined) fail();
     });
     return true;
   }
