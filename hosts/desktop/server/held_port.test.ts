@@ -66,9 +66,11 @@ describe('holdPort', () => {
 
   it('holds every request unanswered until the gate opens, then serves the held ones in order', async () => {
     const port = await hold();
-    port.serve(echo);
     const first = get(port.port, '/');
     const second = get(port.port, '/app.js');
+    expect(await pending(first)).toBe(true);
+    // The server taking the port over is not the gate: what is held stays held.
+    port.serve(echo);
     expect(await pending(first)).toBe(true);
     port.open();
     expect(await first).toEqual({ status: 200, body: 'served /' });
@@ -78,11 +80,36 @@ describe('holdPort', () => {
 
   it('keeps holding after the gate opens until the server takes the port over', async () => {
     const port = await hold();
+    const held = get(port.port, '/held');
+    expect(await pending(held)).toBe(true);
     port.open();
     const early = get(port.port, '/');
     expect(await pending(early)).toBe(true);
+    expect(await pending(held)).toBe(true);
+    // An open gate stays open: a later refusal no longer applies to what it let through.
+    port.cancel();
     port.serve(echo);
+    expect(await held).toEqual({ status: 200, body: 'served /held' });
     expect(await early).toEqual({ status: 200, body: 'served /' });
+  });
+
+  it('hands the server no held request whose client gave up meanwhile', async () => {
+    const port = await hold();
+    const served: string[] = [];
+    port.serve((req, res) => {
+      served.push(req.url ?? '');
+      res.end();
+    });
+    const gone = request({ host: '127.0.0.1', port: port.port, path: '/gone' });
+    gone.on('error', () => undefined);
+    gone.end();
+    const kept = get(port.port, '/kept');
+    expect(await pending(kept)).toBe(true);
+    gone.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    port.open();
+    await kept;
+    expect(served).toEqual(['/kept']);
   });
 
   it('answers the held requests with an empty 204 when the gate is refused, and serves later ones', async () => {
@@ -113,9 +140,16 @@ describe('holdPort', () => {
     await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
     const taken = (squatter.address() as { port: number }).port;
     try {
-      await expect(holdPort(taken)).rejects.toThrow(
+      const failure: unknown = await holdPort(taken).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      // The start's line and its hint (which command shows the holder) come from these two.
+      expect((failure as Error).message).toBe(
         `cannot listen on 127.0.0.1:${taken}: the port is already in use`,
       );
+      expect(((failure as Error).cause as NodeJS.ErrnoException).code).toBe('EADDRINUSE');
     } finally {
       await new Promise<void>((resolve) => squatter.close(() => resolve()));
     }
