@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../chromium/chromium_locator.js';
 import type { ShellLayer } from '../panels/shell_layers.js';
+import type { FirstDocumentGate } from '../server/held_port.js';
 import { holdPort } from '../server/held_port.js';
 import { StaticFileServer } from '../server/static_server.js';
 import { ChromiumWebView } from '../window/chromium_web_view.js';
@@ -28,6 +29,7 @@ interface Window {
   readonly port: number;
   /** The paths the server answered (after the gate), in order. */
   readonly served: string[];
+  readonly gate: FirstDocumentGate;
 }
 
 describe.sequential('the window opens on the web app, whose first document waits for the shell', () => {
@@ -70,7 +72,7 @@ describe.sequential('the window opens on the web app, whose first document waits
       splashHtml: SPLASH,
       firstDocument: held,
     });
-    const window = { view, server, port: held.port, served };
+    const window = { view, server, port: held.port, served, gate: held };
     windows.push(window);
     return window;
   }
@@ -111,6 +113,25 @@ describe.sequential('the window opens on the web app, whose first document waits
     expect(served.filter((target) => target !== '/favicon.ico')).toEqual(['/?from=core']);
     expect(await view.canGoBack()).toBe(false);
     expect(await view.evaluate<unknown>('window.firstScriptSaw.bridge')).toBe(true);
+  }, 60_000);
+
+  it('replaces a first document that came before the web app was asked for, leaving one history entry', async () => {
+    const { view, port, served, gate } = await open();
+    const start = `http://localhost:${port}/`;
+    // As a service worker would: the window's first document arrives without the shell's say.
+    gate.open();
+    await loaded(view, start);
+    await view.evaluate('window.early = true');
+    await view.showContent(start);
+    await waitFor(
+      () =>
+        view
+          .evaluate<boolean>("window.early !== true && document.readyState === 'complete'")
+          .catch(() => false),
+      'the early document replaced',
+    );
+    expect(served.filter((target) => target === '/')).toHaveLength(2);
+    expect(await view.canGoBack()).toBe(false);
   }, 60_000);
 
   it('gives later documents their layers from the shell as before, not from the first document’s script', async () => {
