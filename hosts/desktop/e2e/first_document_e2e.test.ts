@@ -106,11 +106,16 @@ describe.sequential('the window opens on the web app, whose first document waits
 
   it('drops the held navigation and loads the address asked for when it is not the start address', async () => {
     const { view, port, served } = await open();
+    const committed: string[] = [];
+    view.onDocumentCommitted(() => committed.push(view.currentUrl));
     const asked = `http://localhost:${port}/?from=core`;
     await view.showContent(asked);
     await loaded(view, asked);
-    // The held request got an empty 204 from the gate; the server's files saw only the address asked for.
-    expect(served.filter((target) => target !== '/favicon.ico')).toEqual(['/?from=core']);
+    // The held request got an empty 204 from the gate (or, when Chromium sent it only after the
+    // gate had decided, was dropped by the navigation to the address asked for): the start
+    // address never became the window's document.
+    expect(committed).toEqual([asked]);
+    expect(served).toContain('/?from=core');
     expect(await view.canGoBack()).toBe(false);
     expect(await view.evaluate<unknown>('window.firstScriptSaw.bridge')).toBe(true);
   }, 60_000);
