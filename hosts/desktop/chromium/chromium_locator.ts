@@ -159,14 +159,27 @@ export const realFontSystem: FontSystem = {
  * boxes for those languages, and the test that looks at their glyphs fails with the reason).
  */
 export function ensureCjkFont(say: (line: string) => void, fonts: FontSystem = realFontSystem): void {
-  if (fonts.hasCjkFont()) return;
-  if (!fonts.canInstall()) {
-    say(CJK_FONT_HINT);
+  installWhenMissing(fonts.hasCjkFont(), fonts, CJK_FONT_HINT, say);
+}
+
+/**
+ * Installs what is missing (`present` false) through `installer` when this process may; otherwise,
+ * or when the install fails, says `hint` (after the failure's reason) in one line. Never throws.
+ */
+export function installWhenMissing(
+  present: boolean,
+  installer: { canInstall(): boolean; install(say: (line: string) => void): void },
+  hint: string,
+  say: (line: string) => void,
+): void {
+  if (present) return;
+  if (!installer.canInstall()) {
+    say(hint);
     return;
   }
   try {
-    fonts.install(say);
+    installer.install(say);
   } catch (error) {
-    say(`${error instanceof Error ? error.message : String(error)}; ${CJK_FONT_HINT}`);
+    say(`${error instanceof Error ? error.message : String(error)}; ${hint}`);
   }
 }

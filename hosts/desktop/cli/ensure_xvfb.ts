@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { aptGetInstall, aptInstaller } from '../chromium/chromium_locator.js';
+import { aptGetInstall, aptInstaller, installWhenMissing } from '../chromium/chromium_locator.js';
 
 /** Debian's package of the virtual display server the tests of the shell's window run on. */
 export const XVFB_PACKAGE = 'xvfb';
@@ -32,14 +32,5 @@ export const realXvfbSystem: XvfbSystem = {
  * (the window's tests then fail with the kit's own line on what to install).
  */
 export function ensureXvfb(say: (line: string) => void, system: XvfbSystem = realXvfbSystem): void {
-  if (system.hasXvfb()) return;
-  if (!system.canInstall()) {
-    say(XVFB_HINT);
-    return;
-  }
-  try {
-    system.install(say);
-  } catch (error) {
-    say(`${error instanceof Error ? error.message : String(error)}; ${XVFB_HINT}`);
-  }
+  installWhenMissing(system.hasXvfb(), system, XVFB_HINT, say);
 }

@@ -27,6 +27,7 @@ import { markStartup } from './startup_timeline.js';
 import { droppedBridgeCall } from './dropped_bridge_call.js';
 import { LargeCallChannel } from './large_calls.js';
 import { SourceMappedPageLog, SourceMappedPlaces, sameLoopbackOrigin } from './source_mapped_console.js';
+import type { WebViewSettings } from '../../../src/platform/web_view.js';
 import type { ShellLayer, ShellUiEvent } from '../panels/shell_layers.js';
 import type { FirstDocumentGate } from '../server/held_port.js';
 import { WindowTaps, drawnBelow } from './window_taps.js';
@@ -781,16 +782,19 @@ export class ChromiumWebView {
    * Applies what Chromium lets a page target change of the web view's settings: font families and
    * sizes. The rest of the settings are Chromium's defaults already or have no desktop meaning.
    */
-  async applySettings(settings: {
-    readonly standardFontFamily: string;
-    readonly serifFontFamily: string;
-    readonly sansSerifFontFamily: string;
-    readonly fixedFontFamily: string;
-    readonly cursiveFontFamily: string;
-    readonly fantasyFontFamily: string;
-    readonly defaultFontSize: number;
-    readonly defaultFixedFontSize: number;
-  }): Promise<void> {
+  async applySettings(
+    settings: Pick<
+      WebViewSettings,
+      | 'standardFontFamily'
+      | 'serifFontFamily'
+      | 'sansSerifFontFamily'
+      | 'fixedFontFamily'
+      | 'cursiveFontFamily'
+      | 'fantasyFontFamily'
+      | 'defaultFontSize'
+      | 'defaultFixedFontSize'
+    >,
+  ): Promise<void> {
     await Promise.all([
       this.#session.send('Page.setFontFamilies', {
         fontFamilies: {
